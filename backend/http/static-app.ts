@@ -1,0 +1,5 @@
+import type { Service } from './service.ts';
+
+export function createAppService(_options: { appDir: string }): Service {
+  return { handle: () => false };
+}

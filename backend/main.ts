@@ -1,0 +1,153 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Service } from './http/service.ts';
+import { backendSettings, projectRoot, type BackendSettings } from './settings.ts';
+import { createAuthService } from './auth/index.ts';
+import { createDatabaseService } from './database/index.ts';
+import { createStorageService } from './storage/index.ts';
+import { createPushService } from './push/index.ts';
+import { createVideoService } from './video/index.ts';
+import { createPreviewService } from './preview/index.ts';
+import { createAppService } from './http/static-app.ts';
+import { seedDemo } from './seed/index.ts';
+
+export interface BackendOptions {
+  host: string;
+  port: number;
+  dataDir: string;
+  rulesFile: string;
+  seed: 'demo' | 'none';
+  testTokens: boolean;
+  /** Folder of the built app served at `/`; absent: no app is served. */
+  appDir?: string;
+  settings: BackendSettings;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function parseBackendArgs(argv: string[]): Omit<BackendOptions, 'settings' | 'appDir'> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '8080' },
+      data: { type: 'string', default: join(projectRoot, '.data') },
+      rules: { type: 'string', default: join(projectRoot, 'rules', 'database.rules.json') },
+      seed: { type: 'string', default: 'demo' },
+      'test-tokens': { type: 'boolean', default: false },
+    },
+    allowPositionals: false,
+    strict: true,
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0..65535, not ${values.port}`);
+  if (values.seed !== 'demo' && values.seed !== 'none') throw new Error(`--seed must be demo or none, not ${values.seed}`);
+  return {
+    host: values.host,
+    port,
+    dataDir: resolve(values.data),
+    rulesFile: resolve(values.rules),
+    seed: values.seed,
+    testTokens: values['test-tokens'],
+  };
+}
+
+/** Browsers reach the backend from the Vite dev server's origin too; answer their preflights. */
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Expose-Headers', '*');
+  if (req.method !== 'OPTIONS') return false;
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+  res.setHeader('Access-Control-Max-Age', '86400');
+  res.writeHead(204).end();
+  return true;
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const { settings, dataDir, testTokens } = options;
+  const auth = await createAuthService({ dataDir, testTokens, settings });
+  const database = await createDatabaseService({ dataDir, rulesFile: options.rulesFile, auth, settings, testTokens });
+  if (options.seed === 'demo') await seedDemo(database, settings);
+  const services: Service[] = [
+    auth,
+    database,
+    await createStorageService({ dataDir, auth, settings }),
+    await createPushService({ dataDir, auth, settings }),
+    createVideoService({ settings }),
+    createPreviewService({ settings }),
+  ];
+  if (options.appDir !== undefined) services.push(createAppService({ appDir: options.appDir }));
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      try {
+        if (allowCrossOrigin(req, res)) return;
+        const url = new URL(req.url ?? '/', 'http://backend.local');
+        for (const service of services) {
+          if (await service.handle(req, res, url)) return;
+        }
+        res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'Not found' }));
+      } catch (error) {
+        console.error('request failed', req.method, req.url, error);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'Internal error' }));
+      }
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://backend.local');
+    socket.on('error', () => socket.destroy());
+    if (!services.some((service) => service.upgrade?.(req, socket, head, url))) socket.destroy();
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, options.host, done);
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      for (const service of [...services].reverse()) await service.close?.();
+    },
+  };
+}
+
+/** Runs until SIGINT or SIGTERM, printing the one line that tools wait for. */
+export async function runBackend(options: BackendOptions): Promise<void> {
+  if (options.testTokens) console.error('test tokens are on: unsigned emulator tokens and "owner" are accepted');
+  const backend = await startBackend(options);
+  console.log(`backend listening on ${backend.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void backend.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  try {
+    await runBackend({ ...parseBackendArgs(process.argv.slice(2)), settings: backendSettings() });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+/** The project folder, whatever the working directory the backend was started from. */
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Reads `NAME=value` lines; `#` starts a comment line. Values are taken as written. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/.exec(line);
+    if (match?.[1] !== undefined) values[match[1]] = (match[2] ?? '').trim();
+  }
+  return values;
+}
+
+function readEnvFile(path: string): Record<string, string> {
+  try {
+    return parseEnvFile(readFileSync(path, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The deployment settings as the backend sees them: the local values of `.env.example`,
+ * overridden by `.env`, overridden by the process environment. The app's build reads the
+ * same three layers, so both sides agree on shared values.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const merged: Record<string, string> = {
+    ...readEnvFile(join(projectRoot, '.env.example')),
+    ...readEnvFile(join(projectRoot, '.env')),
+  };
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined && (name.startsWith('VITE_') || name.startsWith('TAZZLE_'))) merged[name] = value;
+  }
+  return merged;
+}
+
+export interface BackendSettings {
+  /** Database namespace of the app's own tree (the project id). */
+  projectId: string;
+  storageBucket: string;
+  adminEmail: string;
+  youtubeKey: string;
+  youtubeChannelId: string;
+  youtubeDefaultPlaylistId: string;
+  youtubeDefaultVideo: string;
+  openGraphAppId: string;
+  pushApiKey: string;
+  /** Empty: no owner credential accepted. */
+  ownerToken: string;
+  fcmServiceAccount: string;
+  previewAllowPrivate: boolean;
+}
+
+export function backendSettings(values: Record<string, string> = loadSettings()): BackendSettings {
+  const get = (name: string): string => values[name] ?? '';
+  return {
+    projectId: get('VITE_FIREBASE_PROJECT_ID'),
+    storageBucket: get('VITE_FIREBASE_STORAGE_BUCKET'),
+    adminEmail: get('VITE_ADMIN_EMAIL'),
+    youtubeKey: get('VITE_YOUTUBE_KEY'),
+    youtubeChannelId: get('VITE_YOUTUBE_CHANNEL_ID'),
+    youtubeDefaultPlaylistId: get('VITE_YOUTUBE_DEFAULT_PLAYLIST_ID'),
+    youtubeDefaultVideo: get('VITE_YOUTUBE_DEFAULT_VIDEO'),
+    openGraphAppId: get('VITE_OPEN_GRAPH_APP_ID'),
+    pushApiKey: get('VITE_PUSH_API_KEY'),
+    ownerToken: get('TAZZLE_OWNER_TOKEN'),
+    fcmServiceAccount: get('TAZZLE_FCM_SERVICE_ACCOUNT'),
+    previewAllowPrivate: get('TAZZLE_PREVIEW_ALLOW_PRIVATE') === 'true',
+  };
+}
