@@ -1,0 +1,46 @@
+export type JsonValue = null | boolean | number | string | { [key: string]: JsonValue };
+
+/** The `auth` variable of the rules: null when the caller is not signed in. */
+export interface RuleAuth {
+  uid: string;
+  provider?: string;
+  token: { email?: string; email_verified?: boolean; [claim: string]: unknown };
+}
+
+/** The query a read carries, as the rules' `query` variable sees it. */
+export interface RuleQuery {
+  orderByKey?: boolean;
+  orderByChild?: string;
+  orderByValue?: boolean;
+  orderByPriority?: boolean;
+  startAt?: JsonValue;
+  endAt?: JsonValue;
+  equalTo?: JsonValue;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+export interface CompiledRules {
+  /** Whether a read (get or listen) of `path`, optionally with `query`, is allowed. */
+  canRead(input: { path: string[]; root: JsonValue; auth: RuleAuth | null; now: number; query?: RuleQuery }): boolean;
+  /**
+   * Whether turning the tree `root` into `newRoot` by writes at `paths` (one for a set, one per
+   * child for a multi-path update) is allowed: `.write` cascading down to each written path, and
+   * every `.validate` on the nodes the write changes.
+   */
+  canWrite(input: {
+    paths: string[][];
+    root: JsonValue;
+    newRoot: JsonValue;
+    auth: RuleAuth | null;
+    now: number;
+  }): boolean;
+  /** Children named by `.indexOn` for the list at `path`, wildcards matched. */
+  indexOn(path: string[]): string[];
+}
+
+export class RulesSyntaxError extends Error {}
+
+export function compileRules(_source: string, _options: { adminEmail: string }): CompiledRules {
+  return { canRead: () => true, canWrite: () => true, indexOn: () => [] };
+}

@@ -1,0 +1,14 @@
+import type { BaseProvider } from '../services/base.ts';
+import type { UserProvider } from '../services/session.ts';
+import type { FirebaseProvider } from '../services/firebase/index.ts';
+import type { YoutubeProvider } from '../services/youtube.ts';
+import type { CameraProvider } from '../services/camera.ts';
+
+/** The app's single service instances, created once at start-up and handed to every page. */
+export interface AppServices {
+  bp: BaseProvider;
+  up: UserProvider;
+  fp: FirebaseProvider;
+  yp: YoutubeProvider;
+  cp: CameraProvider;
+}
