@@ -46,8 +46,10 @@ export function parseBackendArgs(argv: string[]): Omit<BackendOptions, 'settings
     strict: true,
   });
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0..65535, not ${values.port}`);
-  if (values.seed !== 'demo' && values.seed !== 'none') throw new Error(`--seed must be demo or none, not ${values.seed}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be 0..65535, not ${values.port}`);
+  if (values.seed !== 'demo' && values.seed !== 'none')
+    throw new Error(`--seed must be demo or none, not ${values.seed}`);
   return {
     host: values.host,
     port,
@@ -75,7 +77,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   mkdirSync(options.dataDir, { recursive: true });
   const { settings, dataDir, testTokens } = options;
   const auth = await createAuthService({ dataDir, testTokens, settings });
-  const database = await createDatabaseService({ dataDir, rulesFile: options.rulesFile, auth, settings, testTokens });
+  const database = await createDatabaseService({
+    dataDir,
+    rulesFile: options.rulesFile,
+    auth,
+    settings,
+    testTokens,
+  });
   if (options.seed === 'demo') await seedDemo(database, settings);
   const services: Service[] = [
     auth,
@@ -95,7 +103,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         for (const service of services) {
           if (await service.handle(req, res, url)) return;
         }
-        res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'Not found' }));
+        res
+          .writeHead(404, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ error: 'Not found' }));
       } catch (error) {
         console.error('request failed', req.method, req.url, error);
         if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
@@ -130,14 +140,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
 /** Runs until SIGINT or SIGTERM, printing the one line that tools wait for. */
 export async function runBackend(options: BackendOptions): Promise<void> {
-  if (options.testTokens) console.error('test tokens are on: unsigned emulator tokens and "owner" are accepted');
+  if (options.testTokens)
+    console.error('test tokens are on: unsigned emulator tokens and "owner" are accepted');
   const backend = await startBackend(options);
   console.log(`backend listening on ${backend.url}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void backend.close().then(() => process.exit(0));
+    void backend.close().then(() => {
+      process.exit(0);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
