@@ -1,0 +1,40 @@
+import { BrowserPhone } from './browser.ts';
+import type { Phone } from './phone.ts';
+
+export interface PhoneEnvironment {
+  /** The build-time settings (`import.meta.env`). */
+  env: Record<string, unknown>;
+  /** The address the app was opened at. */
+  location: { origin: string; search: string };
+}
+
+export interface SimulatedPhoneOptions extends PhoneEnvironment {
+  /** The web implementation the simulated device builds on. */
+  browser: Phone;
+}
+
+/** What `src/platform/simulated.ts` exports for the chooser. */
+export interface SimulatedPhoneModule {
+  createSimulatedPhone(options: SimulatedPhoneOptions): Phone | Promise<Phone>;
+}
+
+/** The simulated device is asked for by the VITE_DEVICE setting or the URL flag ?device=simulated. */
+export function wantsSimulatedPhone(setting: unknown, search: string): boolean {
+  return setting === 'simulated' || new URLSearchParams(search).get('device') === 'simulated';
+}
+
+// A glob, not a plain import: the simulated device's module is loaded only when asked for,
+// and a build without it still works.
+const simulatedModules = import.meta.glob<SimulatedPhoneModule>('./simulated.ts');
+
+export async function choosePhone(environment: PhoneEnvironment, win: Window = window): Promise<Phone> {
+  const browser = new BrowserPhone(win);
+  if (!wantsSimulatedPhone(environment.env.VITE_DEVICE, environment.location.search)) return browser;
+  const load = simulatedModules['./simulated.ts'];
+  if (load === undefined) {
+    console.log('The simulated phone is not part of this build; using the browser phone');
+    return browser;
+  }
+  const module = await load();
+  return module.createSimulatedPhone({ ...environment, browser });
+}
