@@ -1,0 +1,163 @@
+import {
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  type UserCredential,
+} from 'firebase/auth';
+import { remove, set } from 'firebase/database';
+import { isKey, logRefusal, nowSeconds, storable } from './core.ts';
+import { PostOperations } from './posts.ts';
+import type { FollowRecord, Listed, SignupRecord, UserCopy, UserRecord } from './records.ts';
+
+/** The copy of a profile that a save writes into the records holding the user. */
+export function profileCopy(user: UserCopy): UserCopy {
+  const copy: UserCopy = { key: user.key, email: user.email, fname: user.fname, lname: user.lname };
+  if (typeof user.image === 'string' && user.image !== '') copy.image = user.image;
+  return copy;
+}
+
+/** The rejection of a refused sign-in or account creation: an empty record. */
+function refused(): Promise<never> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the callers' contract is an empty record
+  return Promise.reject({});
+}
+
+function authMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Accounts, user records, the profile fan-out and follows. */
+export class AccountOperations extends PostOperations {
+  loginUserService(email: string, password: string): Promise<UserCredential> {
+    return signInWithEmailAndPassword(this.fireAuth, email, password);
+  }
+
+  async login(email: string, password: string): Promise<Listed<UserRecord>[]> {
+    this.bp.showLoader();
+    try {
+      await this.loginUserService(email, password);
+    } catch (error) {
+      this.bp.hideLoader();
+      this.bp.showAlert(authMessage(error), 'OK');
+      return refused();
+    }
+    try {
+      return await this.userByEmail(email);
+    } finally {
+      this.bp.hideLoader();
+    }
+  }
+
+  signupUserService(record: SignupRecord): Promise<UserCredential> {
+    return this.createAccount(record).created;
+  }
+
+  async signup(record: SignupRecord): Promise<Listed<UserRecord>[]> {
+    this.bp.showLoader();
+    const { created, stored } = this.createAccount(record);
+    try {
+      await created;
+    } catch (error) {
+      this.bp.hideLoader();
+      this.bp.showAlert(authMessage(error), 'OK');
+      return refused();
+    }
+    try {
+      // The read waits for the confirmed record instead of guessing how long it takes.
+      if (!(await stored)) return [];
+      return await this.userByEmail(record.email);
+    } finally {
+      this.bp.hideLoader();
+    }
+  }
+
+  /**
+   * Creates the account; then signs in and stores the user record without the password.
+   * `stored` settles with the record's write: false when the sign-in or the write failed.
+   */
+  private createAccount(record: SignupRecord): {
+    created: Promise<UserCredential>;
+    stored: Promise<boolean>;
+  } {
+    const created = createUserWithEmailAndPassword(this.fireAuth, record.email, record.password);
+    const stored = created.then(
+      async () => {
+        try {
+          const { user } = await signInWithEmailAndPassword(this.fireAuth, record.email, record.password);
+          const userRecord: Partial<SignupRecord> = { ...record };
+          delete userRecord.password;
+          await set(this.path(`users/${user.uid}`), storable(userRecord));
+          return true;
+        } catch (error) {
+          logRefusal('new user record', error);
+          return false;
+        }
+      },
+      () => false,
+    );
+    return { created, stored };
+  }
+
+  private userByEmail(email: string): Promise<Listed<UserRecord>[]> {
+    return this.list<UserRecord>('user by e-mail', this.byChild('users', 'email', email));
+  }
+
+  private async replaceUser(user: UserRecord): Promise<void> {
+    if (!isKey(user.key)) throw new Error('a user record without its key is not stored');
+    await this.confirm(`users/${user.key}`, set(this.path(`users/${user.key}`), storable(user)));
+  }
+
+  async editProfile(user: UserRecord): Promise<boolean> {
+    await this.replaceUser(user);
+    const copy = storable(profileCopy(user));
+    const key = user.key ?? '';
+    const rewrite = (
+      what: string,
+      found: Promise<{ key: string }[]>,
+      place: (recordKey: string) => string,
+    ) => {
+      found
+        .then((records) => {
+          for (const record of records) this.issue(what, set(this.path(place(record.key)), copy));
+        })
+        .catch(() => {
+          // Already logged; the copies keep their old values.
+        });
+    };
+    rewrite('post author', this.getPostByUser(key), (k) => `post/${k}/user`);
+    rewrite('post liker', this.getPostLikeByUser(key), (k) => `post_like/${k}/user`);
+    rewrite('post commenter', this.getPostCommentByUser(key), (k) => `post_comment/${k}/user`);
+    rewrite('followed user', this.getFollower(user), (k) => `follower/${k}/following`);
+    rewrite('follower', this.getFollowing(user), (k) => `follower/${k}/follower`);
+    return true;
+  }
+
+  async updateUser(user: UserRecord): Promise<boolean> {
+    await this.replaceUser(user);
+    return true;
+  }
+
+  follow(follower: UserCopy, following: UserCopy): Promise<string> {
+    const key = this.newKey('follower');
+    const record: FollowRecord = { key, timestamp: nowSeconds(), follower, following };
+    this.notifyOwner(following, {
+      page: 'FollowerPage',
+      message: `${follower.fname ?? ''} started follow you.`,
+      params: { id: '' },
+    });
+    this.issue('new follow', set(this.path(`follower/${key}`), storable(record)));
+    return Promise.resolve(key);
+  }
+
+  unfollow(key: string): Promise<boolean> {
+    if (isKey(key)) this.issue(`removal of follower/${key}`, remove(this.path(`follower/${key}`)));
+    return Promise.resolve(true);
+  }
+
+  getFollower(user: UserCopy): Promise<Listed<FollowRecord>[]> {
+    return this.list<FollowRecord>('followers', this.byChild('follower', 'following/key', user.key ?? ''));
+  }
+
+  getFollowing(user: UserCopy): Promise<Listed<FollowRecord>[]> {
+    return this.list<FollowRecord>('followings', this.byChild('follower', 'follower/key', user.key ?? ''));
+  }
+}

@@ -1,0 +1,91 @@
+import { onValue, set, type DataSnapshot, type Unsubscribe } from 'firebase/database';
+import { AccountOperations } from './accounts.ts';
+import { logRefusal, nowSeconds, storable } from './core.ts';
+import { snapshotToArrayAsItIs } from './lists.ts';
+import type { Listed, MessageRecord, RoomRecord, UserCopy } from './records.ts';
+
+export function pairText(first: UserCopy, second: UserCopy): string {
+  return `${first.key ?? ''}_${second.key ?? ''}`;
+}
+
+/** The rooms of one pair found in both orders, oldest first: the one both devices settle on. */
+function settled(rooms: Listed<RoomRecord>[]): Listed<RoomRecord>[] {
+  return [...rooms].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** Chat rooms, messages and the room subscription. */
+export class ChatOperations extends AccountOperations {
+  private rooms(pair: string): Promise<Listed<RoomRecord>[]> {
+    return this.list<RoomRecord>('rooms of a pair', this.byChild('rooms', 'sender_reciver', pair));
+  }
+
+  /**
+   * The room of two users. Rooms are push-keyed, so two devices opening a first chat at once
+   * cannot claim one common place; instead each creator waits for its room to be stored and
+   * looks again, and whenever rooms exist in both orders every device takes the oldest.
+   */
+  async getRoomKey(me: UserCopy, other: UserCopy): Promise<Listed<RoomRecord>[]> {
+    const [mine, theirs] = await Promise.all([
+      this.rooms(pairText(me, other)),
+      this.rooms(pairText(other, me)),
+    ]);
+    if (mine.length > 0 && theirs.length > 0) return settled([...mine, ...theirs]);
+    if (mine.length > 0) return mine;
+    if (theirs.length > 0) return theirs;
+    const key = this.newKey('rooms');
+    const room: Listed<RoomRecord> = {
+      key,
+      timestamp: nowSeconds(),
+      type: 'user',
+      sender_reciver: pairText(me, other),
+      sender: me,
+      reciver: other,
+    };
+    await this.confirm('new room', set(this.path(`rooms/${key}`), storable(room)));
+    const rival = await this.rooms(pairText(other, me));
+    return rival.length > 0 ? settled([room, ...rival]) : [room];
+  }
+
+  async getRoomList(userKey: string): Promise<Listed<RoomRecord>[]> {
+    const opened = await this.list<RoomRecord>('rooms opened', this.byChild('rooms', 'sender/key', userKey));
+    const joined = await this.list<RoomRecord>('rooms joined', this.byChild('rooms', 'reciver/key', userKey));
+    return [...opened, ...joined];
+  }
+
+  sendMessage(roomKey: string, message: string, sender: UserCopy, receiver: UserCopy): Promise<boolean> {
+    const key = this.newKey('room_messages');
+    const record: MessageRecord = { key, timestamp: nowSeconds(), roomKey, message, sender };
+    this.notifyOwner(receiver, {
+      page: 'ChatPage',
+      message: `${sender.fname ?? ''} : ${message}`,
+      params: { user: storable(sender) },
+    });
+    this.issue('new message', set(this.path(`room_messages/${key}`), storable(record)));
+    return Promise.resolve(true);
+  }
+
+  getMessageByRoom(roomKey: string): Promise<DataSnapshot> {
+    return this.read('messages of a room', this.byChild('room_messages', 'roomKey', roomKey));
+  }
+
+  /**
+   * The room subscription: every answer, the first and each after a change, as the room's
+   * whole message list, oldest first. Call the returned function to release it.
+   */
+  subscribeRoom(
+    roomKey: string,
+    onMessages: (messages: Listed<MessageRecord>[]) => void,
+    onRefused?: (error: Error) => void,
+  ): Unsubscribe {
+    return onValue(
+      this.byChild('room_messages', 'roomKey', roomKey),
+      (snapshot) => {
+        onMessages(snapshotToArrayAsItIs<MessageRecord>(snapshot));
+      },
+      (error) => {
+        logRefusal('room subscription', error);
+        onRefused?.(error);
+      },
+    );
+  }
+}

@@ -1,0 +1,57 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseWebConfig } from '../config.ts';
+import type { IdTokenSource } from '../push.ts';
+
+export interface FirebaseConnection {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Database;
+  storage: FirebaseStorage;
+}
+
+/** Where the page was served from; the local backend answers on that same host and port. */
+export interface PageOrigin {
+  protocol: string;
+  hostname: string;
+  port: string;
+}
+
+function originPort(origin: PageOrigin): number {
+  if (origin.port !== '') return Number(origin.port);
+  return origin.protocol === 'https:' ? 443 : 80;
+}
+
+/**
+ * Connects the backend client with the project settings. With no database address set, the
+ * page's own origin serves every backend protocol, as Firebase's emulators do.
+ */
+export function connectFirebase(
+  config: FirebaseWebConfig,
+  origin: PageOrigin,
+  name?: string,
+): FirebaseConnection {
+  const local = config.databaseURL === '';
+  const base = `${origin.protocol}//${origin.hostname}${origin.port === '' ? '' : `:${origin.port}`}`;
+  const options = local ? { ...config, databaseURL: `${base}?ns=${config.projectId}` } : config;
+  const app = name === undefined ? initializeApp(options) : initializeApp(options, name);
+  const auth = getAuth(app);
+  // The browser client otherwise remembers one failed socket and falls back to long-polling.
+  forceWebSockets();
+  const db = getDatabase(app);
+  const storage = getStorage(app);
+  if (local) {
+    const port = originPort(origin);
+    connectAuthEmulator(auth, base, { disableWarnings: true });
+    connectDatabaseEmulator(db, origin.hostname, port);
+    connectStorageEmulator(storage, origin.hostname, port);
+  }
+  return { app, auth, db, storage };
+}
+
+/** The signed-in account's ID token for the push endpoint; nothing while nobody is signed in. */
+export function idTokenSource(auth: Auth): IdTokenSource {
+  return async () => (auth.currentUser === null ? null : await auth.currentUser.getIdToken());
+}
