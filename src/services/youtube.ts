@@ -1,1 +1,90 @@
-export class YoutubeProvider {}
+import type { Phone } from '../platform/phone.ts';
+import type { BaseProvider } from './base.ts';
+import {
+  cleanQuery,
+  playlistEntries,
+  playlistItemVideoId,
+  searchResultVideoId,
+  shuffle,
+  videoEntries,
+  type PlaylistEntry,
+  type VideoEntry,
+} from './youtube-entries.ts';
+
+export type { PlaylistEntry, VideoEntry } from './youtube-entries.ts';
+
+/** What the video client needs of the base services. */
+export type YoutubeBase = Pick<BaseProvider, 'appData' | 'services' | 'hitApi'>;
+
+/**
+ * The video client: the channel's playlists, a playlist's videos and searches, read from the
+ * YouTube Data API through the app's one HTTP helper. Every failed or refused request fails
+ * with `false`, after the helper's own error policy has run.
+ */
+export class YoutubeProvider {
+  private readonly key: string;
+  private readonly channelId: string;
+
+  constructor(
+    private readonly bp: YoutubeBase,
+    private readonly phone: Pick<Phone, 'openVideo'>,
+  ) {
+    this.key = bp.appData.youtube.key;
+    this.channelId = bp.appData.youtube.channelId;
+  }
+
+  async playlists(prefix = '', maxResults = 50, channelId = this.channelId): Promise<PlaylistEntry[]> {
+    const answer = await this.get(
+      'playlists',
+      { key: this.key, channelId, part: 'snippet,id', maxResults },
+      false,
+    );
+    return playlistEntries(answer, prefix);
+  }
+
+  async playlistItems(playlistId: string, maxResults = 50): Promise<VideoEntry[]> {
+    const answer = await this.get(
+      'playlistItems',
+      { key: this.key, playlistId, part: 'snippet,id', maxResults },
+      true,
+    );
+    return shuffle(videoEntries(answer, playlistItemVideoId));
+  }
+
+  async search(query: string, relatedToVideoId = '', maxResults = 10): Promise<VideoEntry[]> {
+    const data: Record<string, string | number> = {
+      key: this.key,
+      q: cleanQuery(query),
+      part: 'snippet',
+      maxResults,
+      type: 'video',
+    };
+    if (relatedToVideoId !== '') data.relatedToVideoId = relatedToVideoId;
+    const answer = await this.get('search', data, false);
+    return videoEntries(answer, searchResultVideoId);
+  }
+
+  openVideo(videoId: string): void {
+    this.phone.openVideo(videoId);
+  }
+
+  /** The medium-quality thumbnail of a video. */
+  thumbnail(videoId: string): string {
+    return `${this.bp.services.youtubeThumbUrl}vi/${encodeURIComponent(videoId)}/mqdefault.jpg`;
+  }
+
+  private async get(
+    resource: string,
+    data: Record<string, string | number>,
+    loader: boolean,
+  ): Promise<unknown> {
+    try {
+      return await this.bp.hitApi(resource, 'GET', data, loader, false, this.bp.services.youtubeApiUrl);
+    } catch {
+      // The helper has already shown whatever its policy asks for; callers only need to know
+      // that nothing came.
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
+      throw false;
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import type { AppServices } from '../app/services.ts';
+import type { LikeState } from '../services/firebase/records.ts';
+
+type Liked = LikeState & { key: string };
+
+/**
+ * Marks each item liked when one of the viewer's like records points at it. Every match is
+ * taken, so with several likes of one item `likeKey` ends on the last (oldest) of them.
+ */
+export function applyLikes(
+  items: readonly Liked[],
+  likes: readonly { key: string; target?: string }[],
+): void {
+  for (const item of items) {
+    item.isLike = false;
+    for (const like of likes) {
+      if (like.target === item.key) {
+        item.isLike = true;
+        item.likeKey = like.key;
+      }
+    }
+  }
+}
+
+/** The viewer's like state of a post list; nothing is computed with nobody logged in. */
+export async function checkLike(
+  services: Pick<AppServices, 'up' | 'fp'>,
+  posts: readonly Liked[],
+): Promise<void> {
+  const user = services.up.getData();
+  if (user === null) return;
+  const likes = await services.fp.getPostLikeByUser(user.key ?? '');
+  applyLikes(
+    posts,
+    likes.map((like) => ({ key: like.key, target: like.postKey })),
+  );
+}
+
+/** The same for a news list, through the viewer's news likes. */
+export async function checkNewsLike(
+  services: Pick<AppServices, 'up' | 'fp'>,
+  news: readonly Liked[],
+): Promise<void> {
+  const user = services.up.getData();
+  if (user === null) return;
+  const likes = await services.fp.getNewsLikeByUser(user.key ?? '');
+  applyLikes(
+    news,
+    likes.map((like) => ({ key: like.key, target: like.newsKey })),
+  );
+}

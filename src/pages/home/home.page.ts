@@ -1,0 +1,160 @@
+import { PageController, type PageContext } from '../../app/page.ts';
+import { FeedActions } from '../../components/feed-actions.ts';
+import type { NewsItem, PostItem } from '../../components/feed-types.ts';
+import { checkLike, checkNewsLike } from '../../components/like-state.ts';
+import type { UserRecord } from '../../services/firebase/records.ts';
+import type { PlaylistEntry, VideoEntry } from '../../services/youtube.ts';
+import { nextVideos, type LoadMore } from '../../components/next-videos.ts';
+import { registerDevice } from './device-registration.ts';
+
+export type Section = 'one' | 'two' | 'three' | 'four';
+
+/** What the category picker closes with. */
+export interface CategoryChoice {
+  key?: string;
+}
+
+export const deviceIdDelayMs = 1000;
+export const registrationDelayMs = 1000;
+
+export class HomePage extends PageController {
+  viewType: Section = 'two';
+  items: VideoEntry[] = [];
+  categories: PlaylistEntry[] = [];
+  posts: PostItem[] = [];
+  news: NewsItem[] = [];
+  index = 0;
+  readonly actions: FeedActions;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.actions = new FeedActions(this.services, this.nav, () => {
+      this.redraw();
+    });
+  }
+
+  get title(): string {
+    return this.services.bp.name;
+  }
+
+  get sections(): { one: string; two: string; three: string; four: string } {
+    return this.services.bp.appData.sections;
+  }
+
+  override ionViewDidLoad(): Promise<void> {
+    this.timers.push(
+      setTimeout(() => {
+        const loggedIn = this.writeDeviceId();
+        this.timers.push(
+          setTimeout(() => {
+            void registerDevice(this.services, loggedIn).catch((error: unknown) => {
+              console.error('Device registration failed', error);
+            });
+          }, registrationDelayMs),
+        );
+      }, deviceIdDelayMs),
+    );
+    return this.loadVideos();
+  }
+
+  override ionViewWillUnload(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  show(section: Section): void {
+    this.viewType = section;
+    this.redraw();
+  }
+
+  async getPost(categoryKey = '', force = false): Promise<void> {
+    const { bp, fp } = this.services;
+    void bp.configInterstitial();
+    this.show('one');
+    if (this.posts.length > 0 && !force) return;
+    const posts = await fp.getPostByCategory(categoryKey);
+    this.posts = posts;
+    this.redraw();
+    await checkLike(this.services, posts);
+    this.redraw();
+  }
+
+  async getNews(categoryKey = '', force = false): Promise<void> {
+    const { bp, fp } = this.services;
+    void bp.configInterstitial();
+    this.show('four');
+    if (this.news.length > 0 && !force) return;
+    const news = await fp.getNewsByCategory(categoryKey);
+    this.news = news;
+    this.redraw();
+    await checkNewsLike(this.services, news);
+    this.redraw();
+  }
+
+  async filter(): Promise<void> {
+    void this.services.bp.configInterstitial();
+    const choice = await this.nav.modal<CategoryChoice>('SelectcategoryPage', { key: 'post' });
+    if (choice !== undefined) await this.getPost(choice.key ?? '', true);
+  }
+
+  async filterNews(): Promise<void> {
+    void this.services.bp.configInterstitial();
+    const choice = await this.nav.modal<CategoryChoice>('SelectcategoryPage', { key: 'news' });
+    if (choice !== undefined) await this.getNews(choice.key ?? '', true);
+  }
+
+  /**
+   * The next videos, found by the title of the video at `index`. With no such video, or
+   * when the search fails, the trigger stops loading so that a later scroll can try again.
+   */
+  async doInfinite(trigger: LoadMore): Promise<void> {
+    if (await nextVideos(this.services, this.items, this.index, 5)) {
+      this.index += 1;
+      void this.services.bp.configInterstitial();
+    }
+    trigger.complete();
+    this.redraw();
+  }
+
+  getProfile(): Promise<void> | undefined {
+    const { bp, up } = this.services;
+    if (up.getData() !== null) return this.nav.push('ProfilePage');
+    bp.showAlert('For use this feature please login', 'Login', () => void this.nav.setRoot('LoginPage'));
+    return undefined;
+  }
+
+  search(): Promise<void> {
+    return this.nav.push('SearchPage');
+  }
+
+  addPost(): Promise<void> {
+    return this.nav.push('PostaddPage');
+  }
+
+  private async loadVideos(): Promise<void> {
+    const { bp, yp, fp } = this.services;
+    const { defaultPlaylistId, defaultPlaylistString } = bp.appData.youtube;
+    try {
+      this.items = await yp.playlistItems(defaultPlaylistId);
+      this.redraw();
+      const categories = await yp.playlists(defaultPlaylistString);
+      fp.checkUpdate();
+      this.categories = categories;
+      this.redraw();
+    } catch {
+      // No videos: the section stays empty and the version check waits for the next start.
+    }
+  }
+
+  /** The logged-in user's record gets this device's push id; answers whether one is logged in. */
+  private writeDeviceId(): boolean {
+    const { bp, up, fp } = this.services;
+    const user = up.getData();
+    if (user === null) return false;
+    user.deviceId = bp.deviceId;
+    void fp.updateUser(user as UserRecord).catch((error: unknown) => {
+      console.error('Storing the device id failed', error);
+    });
+    return true;
+  }
+}
