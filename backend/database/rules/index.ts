@@ -1,3 +1,10 @@
+import { createRulesEngine } from './engine.ts';
+import { readRulesFile } from './source.ts';
+import { buildRuleTree } from './tree.ts';
+
+export { RulesSyntaxError } from './errors.ts';
+export { substituteAdminEmail } from './admin-email.ts';
+
 export type JsonValue = null | boolean | number | string | { [key: string]: JsonValue };
 
 /** The `auth` variable of the rules: null when the caller is not signed in. */
@@ -22,7 +29,13 @@ export interface RuleQuery {
 
 export interface CompiledRules {
   /** Whether a read (get or listen) of `path`, optionally with `query`, is allowed. */
-  canRead(input: { path: string[]; root: JsonValue; auth: RuleAuth | null; now: number; query?: RuleQuery }): boolean;
+  canRead(input: {
+    path: string[];
+    root: JsonValue;
+    auth: RuleAuth | null;
+    now: number;
+    query?: RuleQuery;
+  }): boolean;
   /**
    * Whether turning the tree `root` into `newRoot` by writes at `paths` (one for a set, one per
    * child for a multi-path update) is allowed: `.write` cascading down to each written path, and
@@ -39,8 +52,11 @@ export interface CompiledRules {
   indexOn(path: string[]): string[];
 }
 
-export class RulesSyntaxError extends Error {}
-
-export function compileRules(_source: string, _options: { adminEmail: string }): CompiledRules {
-  return { canRead: () => true, canWrite: () => true, indexOn: () => [] };
+/**
+ * Parses a rules file once (`{"rules": {...}}`, comments allowed) into the decisions the database
+ * makes on every request. Throws RulesSyntaxError, naming the place, for anything Firebase would
+ * refuse to deploy. The string literal '{{ADMIN_EMAIL}}' in expressions stands for `adminEmail`.
+ */
+export function compileRules(source: string, options: { adminEmail: string }): CompiledRules {
+  return createRulesEngine(buildRuleTree(readRulesFile(source), options));
 }
