@@ -39,4 +39,6 @@ export abstract class PageController<P extends NavParams = NavParams> {
   ionViewDidEnter?(): void | Promise<void>;
   ionViewWillLeave?(): void | Promise<void>;
   ionViewDidLeave?(): void | Promise<void>;
+  /** The page leaves the navigation stack for good: release what it holds. */
+  ionViewWillUnload?(): void | Promise<void>;
 }

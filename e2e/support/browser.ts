@@ -1,0 +1,61 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from './chromium.ts';
+
+/** One headless Chromium for a test file. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === undefined)
+    throw new Error(
+      'no Chromium found: put chromium on PATH or set CHROMIUM_PATH (npm test installs it as root)',
+    );
+  return chromium.launch({ executablePath, args: chromiumArgs() });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Opens an address of the app (default its start) without Ionic's animations. */
+  open(path?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Disabling animations halves the run time and makes every transition end at once. */
+export function appAddress(appUrl: string, path = '/'): string {
+  const url = new URL(path, appUrl);
+  url.searchParams.set('ionic:animated', 'false');
+  return url.toString();
+}
+
+/**
+ * A fresh browser context (its own local storage, so each test starts as a new installation)
+ * with one page. Console errors of the app are collected for tests that check them.
+ */
+export async function newAppPage(
+  browser: Browser,
+  appUrl: string,
+  viewport = { width: 390, height: 844 },
+): Promise<AppPage & { errors: string[] }> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return {
+    context,
+    page,
+    errors,
+    async open(path?: string) {
+      await page.goto(appAddress(appUrl, path));
+    },
+    async close() {
+      await context.close();
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import { html, type TemplateResult } from 'lit';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+defineBackButton();
+defineButtons();
+defineHeader();
+defineMenuButton();
+defineTitle();
+defineToolbar();
+
+/**
+ * A page's title bar: the menu button while the page is the root of the stack, the back
+ * button once it has been pushed (ion-back-button hides itself at the root, and the shell's
+ * CSS hides the menu button on pages marked `can-go-back`). `end` goes to the bar's right end.
+ */
+export function titleBar(title: unknown, end?: TemplateResult): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        <ion-back-button></ion-back-button>
+        <ion-menu-button></ion-menu-button>
+      </ion-buttons>
+      <ion-title>${title}</ion-title>
+      ${end === undefined ? '' : html`<ion-buttons slot="end">${end}</ion-buttons>`}
+    </ion-toolbar>
+  </ion-header>`;
+}

@@ -1,0 +1,89 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
+import './assets/theme.css';
+import { menuController } from '@ionic/core/components';
+import type { BackButtonEvent } from '@ionic/core/components';
+import { AppShell } from './app/app-shell.ts';
+import './app/app-shell.view.ts';
+import { registerIcons } from './app/icons.ts';
+import { startIonic } from './app/ionic.ts';
+import { IonicNav } from './app/nav-ionic.ts';
+import type { Nav, NavParams } from './app/nav.ts';
+import { loadPage } from './app/pages.ts';
+import type { AppServices } from './app/services.ts';
+import { choosePhone } from './platform/choose.ts';
+import { BaseProvider } from './services/base.ts';
+import { ionicOverlays } from './services/base/ionic-overlays.ts';
+import { CameraProvider } from './services/camera.ts';
+import { buildConfig } from './services/config.ts';
+import { connectFirebase, idTokenSource } from './services/firebase/connect.ts';
+import { FirebaseProvider } from './services/firebase/index.ts';
+import { UserProvider } from './services/session.ts';
+import { YoutubeProvider } from './services/youtube.ts';
+
+/** The one place the app is put together: Ionic, the phone bridge, the services and the shell. */
+async function main(): Promise<void> {
+  startIonic();
+  registerIcons();
+  const env = import.meta.env as Record<string, unknown>;
+  const phone = await choosePhone({ env, location: window.location });
+  const config = buildConfig(env, window.location.origin, { isIOS: phone.isIOS() });
+  // The shell's first step, taken before the services exist: the data layer is built on the
+  // connected client.
+  const { auth, db, storage } = connectFirebase(config.appData.firebase.config, window.location);
+  const bp = new BaseProvider({
+    config,
+    phone,
+    overlays: ionicOverlays,
+    store: window.localStorage,
+    idToken: idTokenSource(auth),
+  });
+  const up = new UserProvider(window.localStorage);
+  const services: AppServices = {
+    bp,
+    up,
+    fp: new FirebaseProvider({ auth, db, storage, bp }),
+    yp: new YoutubeProvider(bp, phone),
+    cp: new CameraProvider(phone, ionicOverlays),
+  };
+
+  const view = document.createElement('tazzle-app');
+  document.body.append(view);
+  await view.updateComplete;
+  const stack = view.querySelector('ion-nav');
+  const root = view.querySelector('ion-app');
+  if (stack === null || root === null) throw new Error('the app shell did not render its navigation');
+  const nav = new IonicNav({
+    stack,
+    resolvePage: loadPage,
+    pageProps: (pageNav: Nav, params: NavParams) => ({ services, nav: pageNav, params }),
+  });
+
+  // Ionic closes overlays and the menu itself (higher priorities); the stack comes last.
+  document.addEventListener('ionBackButton', (event) => {
+    (event as BackButtonEvent).detail.register(0, async () => {
+      if (await stack.canGoBack()) await stack.pop();
+    });
+  });
+
+  const shell = new AppShell({
+    services,
+    phone,
+    nav,
+    host: view,
+    closeMenu: () => menuController.close(),
+    keyboardTargets: [document.body, root],
+  });
+  view.shell = shell;
+  await shell.start();
+}
+
+main().catch((error: unknown) => {
+  console.error('Tazzle could not start', error);
+});

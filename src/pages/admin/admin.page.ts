@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class AdminPage extends PageController {
+  readonly title = 'Admin';
+}

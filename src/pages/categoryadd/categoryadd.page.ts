@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class CategoryaddPage extends PageController {
+  readonly title = 'Suject Add';
+}

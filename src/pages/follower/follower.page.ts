@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class FollowerPage extends PageController {
+  readonly title = 'Followers';
+}

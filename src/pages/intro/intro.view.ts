@@ -1,0 +1,86 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { PageElement } from '../../app/page-element.ts';
+import type { PageContext } from '../../app/page.ts';
+import { IntroPage } from './intro.page.ts';
+import './intro.css';
+
+defineButton();
+
+@customElement('page-intro')
+export class IntroPageView extends PageElement<IntroPage> {
+  private swiper?: Swiper;
+
+  protected createPage(context: PageContext): IntroPage {
+    return new IntroPage(context);
+  }
+
+  private leave = (): void => {
+    this.page.goToHome().catch((error: unknown) => {
+      console.error('could not leave the intro', error);
+    });
+  };
+
+  protected override render() {
+    return html`<ion-content class="intro" scroll-y="false">
+      <div class="swiper">
+        <div class="swiper-wrapper">
+          ${this.page.slides.map(
+            (slide) =>
+              html`<div class="swiper-slide intro-slide" style="background-color: ${slide.color}">
+                <ion-toolbar class="intro-bar">
+                  <ion-buttons slot="end">
+                    <ion-button class="intro-skip" @click=${this.leave}>Skip</ion-button>
+                  </ion-buttons>
+                </ion-toolbar>
+                <div class="intro-body">
+                  <img class="intro-image" src=${slide.image} alt="" />
+                  <h2 class="intro-title">${slide.title}</h2>
+                  <p class="intro-description">${slide.description}</p>
+                </div>
+              </div>`,
+          )}
+          <div class="swiper-slide intro-slide intro-last">
+            <ion-toolbar class="intro-bar">
+              <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+            </ion-toolbar>
+            <div class="intro-body">
+              <img class="intro-image" src=${this.page.image} alt="" />
+              <ion-button class="intro-start" fill="outline" shape="round" size="large" @click=${this.leave}>
+                Let's get started
+                <ion-icon slot="end" name="arrow-forward"></ion-icon>
+              </ion-button>
+            </div>
+          </div>
+        </div>
+        <div class="swiper-pagination"></div>
+      </div>
+    </ion-content>`;
+  }
+
+  protected override firstUpdated(): void {
+    const container = this.querySelector<HTMLElement>('.swiper');
+    if (container === null) return;
+    this.swiper = new Swiper(container, {
+      modules: [Pagination],
+      pagination: { el: '.swiper-pagination', clickable: true },
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.swiper?.destroy();
+    this.swiper = undefined;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-intro': IntroPageView;
+  }
+}

@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class PostPage extends PageController {
+  readonly title = 'Post';
+}

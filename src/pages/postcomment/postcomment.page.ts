@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class PostcommentPage extends PageController {
+  readonly title = 'Comments';
+}

@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class PostdetailPage extends PageController {
+  readonly title = 'Post';
+}

@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class PostfilterPage extends PageController {
+  readonly title = 'Filter';
+}

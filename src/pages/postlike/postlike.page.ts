@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class PostlikePage extends PageController {
+  readonly title = 'Likes';
+}

@@ -1,0 +1,5 @@
+import { PageController } from '../../app/page.ts';
+
+export class ProfileeditPage extends PageController {
+  readonly title = 'Edit Profile';
+}
