@@ -22,7 +22,7 @@ export class TestHttpServer {
   }
 
   static async start(): Promise<TestHttpServer> {
-    let instance: TestHttpServer | undefined;
+    const holder: { instance?: TestHttpServer } = {};
     const server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -33,10 +33,11 @@ export class TestHttpServer {
           headers: request.headers,
           body: Buffer.concat(chunks).toString('utf8'),
         };
-        instance?.handle(seen, response);
+        holder.instance?.handle(seen, response);
       });
     });
-    instance = new TestHttpServer(server);
+    const instance = new TestHttpServer(server);
+    holder.instance = instance;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return instance;
   }
@@ -77,7 +78,11 @@ export class TestHttpServer {
   async close(): Promise<void> {
     for (const response of this.held.splice(0)) response.destroy();
     this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) => {
+      this.server.close(() => {
+        resolve();
+      });
+    });
   }
 }
 

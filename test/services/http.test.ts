@@ -23,7 +23,7 @@ afterEach(() => {
 /** Addresses the helper asked for; Node's fetch drops an empty query's "?" from the wire. */
 const fetched: string[] = [];
 const recordingFetch: typeof fetch = (input, init) => {
-  fetched.push(String(input));
+  fetched.push(input instanceof Request ? input.url : input.toString());
   return fetch(input, init);
 };
 
