@@ -1,0 +1,279 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { callerFor, type CredentialOptions } from './credentials.ts';
+import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
+import { DatabaseError } from './errors.ts';
+import type { Listen, Namespace } from './namespace.ts';
+import { parseWireQuery } from './query.ts';
+import { parsePath, pathText } from './tree.ts';
+
+/** Largest message a client may send, after joining its frames. */
+export const MAX_MESSAGE = 16 * 1024 * 1024;
+/** A client that reads slower than this much queued output is cut off rather than buffered. */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+const MAX_LISTENS = 10_000;
+const MAX_ON_DISCONNECT = 10_000;
+const FRAME_COUNT = /^\d{1,6}$/;
+
+type Body = Record<string, unknown>;
+
+interface Reply {
+  s: string;
+  d: unknown;
+}
+
+const ok = (d: unknown = ''): Reply => ({ s: 'ok', d });
+const failure = (error: unknown): Reply => {
+  if (error instanceof DatabaseError) return { s: error.status, d: error.message };
+  console.error('database: request failed', error);
+  return { s: 'unavailable', d: 'Internal error' };
+};
+
+function pathOf(body: Body): string[] {
+  if (typeof body.p !== 'string') throw new DatabaseError('invalid_request', 'Missing path "p"');
+  return parsePath(body.p);
+}
+
+/**
+ * One client's WebSocket session: framing, its listens, its auth and its onDisconnect queue.
+ * Messages are handled strictly in order; while an `auth` is being verified the ones behind it
+ * wait, so every request is judged with the credential sent before it.
+ */
+export class Connection {
+  private caller: Caller = anonymous;
+  private readonly listens = new Map<string, Listen>();
+  private onDisconnect: WriteRequest[] = [];
+  private frames: { expected: number; parts: string[]; size: number } | null = null;
+  private readonly waiting: string[] = [];
+  private busy = false;
+  private closed = false;
+  /** Cleared by each server ping, set by the pong. */
+  alive = true;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly engine: Engine,
+    private readonly namespace: Namespace,
+    private readonly credentials: CredentialOptions,
+    host: string,
+  ) {
+    const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(8).toString('hex') };
+    this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
+  }
+
+  send(message: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(message);
+  }
+
+  private controlError(message: string): void {
+    this.send(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
+  }
+
+  /** One WebSocket frame: a frame count, a keep-alive, a part of a message or a whole one. */
+  frame(text: string): void {
+    const frames = this.frames;
+    if (frames !== null) {
+      frames.size += text.length;
+      if (frames.size <= MAX_MESSAGE) frames.parts.push(text);
+      if (--frames.expected > 0) return;
+      this.frames = null;
+      if (frames.size > MAX_MESSAGE) this.controlError(`Message larger than ${MAX_MESSAGE} bytes refused`);
+      else this.message(frames.parts.join(''));
+      return;
+    }
+    if (FRAME_COUNT.test(text)) {
+      const count = Number(text);
+      if (count > 0) this.frames = { expected: count, parts: [], size: 0 };
+      return;
+    }
+    if (text.length > MAX_MESSAGE) this.controlError(`Message larger than ${MAX_MESSAGE} bytes refused`);
+    else this.message(text);
+  }
+
+  private message(text: string): void {
+    if (this.busy) {
+      this.waiting.push(text);
+      return;
+    }
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      this.controlError('Malformed message: not JSON');
+      return;
+    }
+    const { t, d } = (typeof envelope === 'object' && envelope !== null ? envelope : {}) as Body;
+    const inner = (typeof d === 'object' && d !== null ? d : {}) as Body;
+    if (t === 'c') {
+      if (inner.t === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    const { r, a, b } = inner;
+    if (t !== 'd' || typeof r !== 'number' || typeof a !== 'string') {
+      this.controlError('Malformed message: expected {"t":"d","d":{"r":<number>,"a":<action>,"b":{…}}}');
+      return;
+    }
+    const body = (typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}) as Body;
+    const reply = (answer: Reply) => {
+      this.send(JSON.stringify({ t: 'd', d: { r, b: answer } }));
+    };
+    try {
+      this.dispatch(a, body, reply);
+    } catch (error) {
+      reply(failure(error));
+    }
+  }
+
+  private dispatch(action: string, body: Body, reply: (answer: Reply) => void): void {
+    switch (action) {
+      case 'q':
+        return this.listen(body, reply);
+      case 'n':
+        this.unlisten(body);
+        return reply(ok());
+      case 'p':
+      case 'm':
+        return this.write(body, action === 'p' ? 'set' : 'merge', reply);
+      case 'g':
+        return this.get(body, reply);
+      case 'o':
+      case 'om':
+        return this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply);
+      case 'oc': {
+        const prefix = pathText(pathOf(body));
+        this.onDisconnect = this.onDisconnect.filter((request) => {
+          const text = pathText(request.path);
+          return !(text === prefix || text.startsWith(prefix === '/' ? '/' : prefix + '/'));
+        });
+        return reply(ok());
+      }
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(body, reply);
+      case 'unauth':
+        this.caller = anonymous;
+        return reply(ok('unauthenticated'));
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+      case 'echo':
+        return reply(ok());
+      default:
+        return reply({ s: 'invalid_request', d: `Unknown action "${action.slice(0, 50)}"` });
+    }
+  }
+
+  private listenKey(path: string[], tag: unknown): string {
+    return `${pathText(path)}|${typeof tag === 'number' ? tag : 'default'}`;
+  }
+
+  private listen(body: Body, reply: (answer: Reply) => void): void {
+    const path = pathOf(body);
+    const tag = typeof body.t === 'number' ? body.t : undefined;
+    const spec = tag === undefined ? undefined : parseWireQuery(body.q);
+    this.engine.checkRead(this.namespace, this.caller, path, spec);
+    const key = this.listenKey(path, tag);
+    const previous = this.listens.get(key);
+    if (previous !== undefined) this.namespace.removeListen(previous);
+    else if (this.listens.size >= MAX_LISTENS)
+      throw new DatabaseError('too_big', `More than ${MAX_LISTENS} listens on one connection`);
+    const listen: Listen = {
+      path,
+      queryId: `${pathText(path)}|${JSON.stringify(tag === undefined ? null : (body.q ?? null))}`,
+      keys: new Set(),
+      send: (message) => {
+        this.send(message);
+      },
+      ...(tag === undefined || spec === undefined ? {} : { tag, spec }),
+    };
+    this.send(this.namespace.initialMessage(listen));
+    this.listens.set(key, listen);
+    this.namespace.addListen(listen);
+    reply(ok({}));
+  }
+
+  private unlisten(body: Body): void {
+    const key = this.listenKey(pathOf(body), body.t);
+    const listen = this.listens.get(key);
+    if (listen === undefined) return;
+    this.listens.delete(key);
+    this.namespace.removeListen(listen);
+  }
+
+  private request(body: Body, kind: 'set' | 'merge'): WriteRequest {
+    const request: WriteRequest = { path: pathOf(body), kind, data: body.d };
+    if (typeof body.h === 'string' && kind === 'set') request.hash = body.h;
+    return request;
+  }
+
+  private write(body: Body, kind: 'set' | 'merge', reply: (answer: Reply) => void): void {
+    const committed = this.engine.write(this.namespace, this.caller, this.request(body, kind));
+    committed.then(
+      () => {
+        reply(ok());
+      },
+      (error: unknown) => {
+        reply(failure(error instanceof DatabaseError ? error : new DatabaseError('unavailable', 'Write not stored')));
+      },
+    );
+  }
+
+  private get(body: Body, reply: (answer: Reply) => void): void {
+    const path = pathOf(body);
+    const spec = parseWireQuery(body.q);
+    this.engine.checkRead(this.namespace, this.caller, path, spec);
+    reply(ok(this.namespace.read(path, spec)));
+  }
+
+  private queueOnDisconnect(body: Body, kind: 'set' | 'merge', reply: (answer: Reply) => void): void {
+    const request = this.request(body, kind);
+    this.engine.prepare(this.namespace, this.caller, request);
+    if (this.onDisconnect.length >= MAX_ON_DISCONNECT)
+      throw new DatabaseError('too_big', `More than ${MAX_ON_DISCONNECT} onDisconnect operations`);
+    this.onDisconnect.push(request);
+    reply(ok());
+  }
+
+  private authenticate(body: Body, reply: (answer: Reply) => void): void {
+    const token = typeof body.cred === 'string' ? body.cred : null;
+    this.busy = true;
+    void callerFor(token, this.credentials)
+      .then(
+        (caller) => {
+          this.caller = caller ?? anonymous;
+          reply(caller === null ? { s: 'invalid_token', d: 'Invalid or expired ID token' } : ok({}));
+        },
+        (error: unknown) => {
+          this.caller = anonymous;
+          reply(failure(error));
+        },
+      )
+      .finally(() => {
+        this.busy = false;
+        while (!this.busy && this.waiting.length > 0) this.message(this.waiting.shift() as string);
+      });
+  }
+
+  /** The socket is gone: stop its listens and run its onDisconnect writes, in order. */
+  drop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listen of this.listens.values()) this.namespace.removeListen(listen);
+    this.listens.clear();
+    for (const request of this.onDisconnect) {
+      try {
+        void this.engine.write(this.namespace, ownerCaller, request).catch((error: unknown) => {
+          console.error('database: onDisconnect write not stored', error);
+        });
+      } catch (error) {
+        console.error('database: onDisconnect write refused', pathText(request.path), error);
+      }
+    }
+    this.onDisconnect = [];
+  }
+}

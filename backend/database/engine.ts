@@ -1,0 +1,184 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { compileRules, type CompiledRules, type RuleAuth } from './rules/index.ts';
+import { DatabaseError, permissionDenied } from './errors.ts';
+import { hashOf } from './hash.ts';
+import { Namespace } from './namespace.ts';
+import { isFiltered, ruleQuery, type QuerySpec } from './query.ts';
+import { Store, type Change } from './store.ts';
+import { isObject, normalize, overlay, parsePath, pathText, valueAt, type Json, type ServerValueResolver } from './tree.ts';
+
+/** Who is asking: the owner (no rules) or a user (null: signed out). */
+export type Caller = { owner: true } | { owner: false; auth: RuleAuth | null };
+
+export const ownerCaller: Caller = { owner: true };
+export const anonymous: Caller = { owner: false, auth: null };
+
+export interface WriteRequest {
+  path: string[];
+  /** `set` replaces the value at `path`; `merge` writes each (multi-segment) child path of `data`. */
+  kind: 'set' | 'merge';
+  data: unknown;
+  /** Transaction hash of the value the client last saw at `path`. */
+  hash?: string;
+}
+
+const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
+
+const NAMESPACE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
+
+/** All namespaces of the backend, their rules and their storage. */
+export class Engine {
+  private readonly namespaces = new Map<string, Namespace>();
+  private readonly sources = new Map<string, string | null>();
+  private readonly defaultRules: CompiledRules;
+
+  constructor(
+    readonly store: Store,
+    private readonly defaultSource: string | null,
+    private readonly adminEmail: string,
+  ) {
+    const defaultRules = this.compile(defaultSource);
+    for (const [name, tree] of store.load()) this.namespaces.set(name, new Namespace(name, defaultRules, tree));
+    this.defaultRules = defaultRules;
+  }
+
+  static open(options: { store: Store; rulesFile: string; adminEmail: string }): Engine {
+    let source: string | null = null;
+    if (existsSync(options.rulesFile)) source = readFileSync(options.rulesFile, 'utf8');
+    else
+      console.error(
+        `database: rules file ${options.rulesFile} not found; every read and write is refused except the owner's`,
+      );
+    return new Engine(options.store, source, options.adminEmail);
+  }
+
+  private compile(source: string | null): CompiledRules {
+    return source === null ? denyAll : compileRules(source, { adminEmail: this.adminEmail });
+  }
+
+  namespace(name: string): Namespace {
+    let namespace = this.namespaces.get(name);
+    if (namespace === undefined) {
+      if (!NAMESPACE.test(name)) throw new DatabaseError('invalid_request', `Invalid namespace "${name.slice(0, 100)}"`);
+      this.namespaces.set(name, (namespace = new Namespace(name, this.defaultRules, null)));
+    }
+    return namespace;
+  }
+
+  rulesSource(name: string): string | null {
+    return this.sources.has(name) ? (this.sources.get(name) ?? null) : this.defaultSource;
+  }
+
+  /** Replaces one namespace's rules; throws the compiler's error when the source is invalid. */
+  setRules(name: string, source: string): void {
+    const rules = this.compile(source);
+    this.namespace(name).replaceRules(rules);
+    this.sources.set(name, source);
+  }
+
+  trees(): [string, Json][] {
+    return [...this.namespaces].map(([name, namespace]) => [name, namespace.tree]);
+  }
+
+  /** Checks read access; the value is then read with `Namespace.read`. */
+  checkRead(namespace: Namespace, caller: Caller, path: string[], spec?: QuerySpec): void {
+    if (caller.owner) return;
+    let allowed = false;
+    try {
+      allowed = namespace.rules.canRead({
+        path,
+        root: namespace.tree,
+        auth: caller.auth,
+        now: Date.now(),
+        ...(spec !== undefined && isFiltered(spec) ? { query: ruleQuery(spec) } : {}),
+      });
+    } catch (error) {
+      console.error('database: read rule failed', pathText(path), error);
+    }
+    if (!allowed) throw permissionDenied();
+  }
+
+  /**
+   * Turns a write request into resolved changes and checks it against the limits, the
+   * transaction hash and the rules, without changing anything.
+   */
+  prepare(namespace: Namespace, caller: Caller, request: WriteRequest, now = Date.now()): Change[] {
+    const tree = namespace.tree;
+    const resolve: ServerValueResolver = (path, spec) => {
+      if (spec === 'timestamp') return now;
+      if (isObject(spec as Json) && typeof (spec as Record<string, unknown>).increment === 'number') {
+        const by = (spec as { increment: number }).increment;
+        const current = valueAt(tree, path);
+        return typeof current === 'number' ? current + by : by;
+      }
+      throw new DatabaseError('invalid_data', `Unknown server value at ${pathText(path)}`);
+    };
+    const changes: Change[] = [];
+    if (request.kind === 'set') {
+      changes.push([request.path, normalize(request.data, request.path, resolve)]);
+    } else {
+      const data = request.data;
+      if (typeof data !== 'object' || data === null || Array.isArray(data))
+        throw new DatabaseError('invalid_data', 'An update must be an object of paths and values');
+      const seen: string[] = [];
+      for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+        const path = parsePath(key, request.path);
+        const text = path.join('/') + '/';
+        if (seen.some((other) => other.startsWith(text) || text.startsWith(other)))
+          throw new DatabaseError('invalid_data', `Update paths overlap at ${pathText(path)}`);
+        seen.push(text);
+        changes.push([path, normalize(value, path, resolve)]);
+      }
+    }
+    if (request.hash !== undefined && hashOf(valueAt(tree, request.path)) !== request.hash)
+      throw new DatabaseError('datastale', 'Transaction hash does not match');
+    if (!caller.owner && changes.length > 0) {
+      let allowed = false;
+      try {
+        allowed = namespace.rules.canWrite({
+          paths: changes.map(([path]) => [...path]),
+          root: tree,
+          newRoot: overlay(tree, changes),
+          auth: caller.auth,
+          now,
+        });
+      } catch (error) {
+        console.error('database: write rule failed', pathText(request.path), error);
+      }
+      if (!allowed) throw permissionDenied();
+    }
+    return changes;
+  }
+
+  /**
+   * Applies prepared changes: the tree and indexes first, then every touched listen hears of it
+   * (the writer's own included), and the promise settles once the write is on disk.
+   */
+  commit(namespace: Namespace, changes: readonly Change[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    namespace.apply(changes);
+    const durable = this.store.append(namespace.name, changes);
+    for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
+    if (this.store.wantsCompaction) setImmediate(() => this.compactIfDue());
+    return durable;
+  }
+
+  write(namespace: Namespace, caller: Caller, request: WriteRequest): Promise<void> {
+    return this.commit(namespace, this.prepare(namespace, caller, request));
+  }
+
+  private compactIfDue(): void {
+    if (!this.store.wantsCompaction) return;
+    try {
+      this.store.compact(this.trees());
+    } catch (error) {
+      console.error('database: compaction failed', error);
+    }
+  }
+
+  close(): void {
+    this.store.flush();
+    if (this.store.wantsCompaction) this.compactIfDue();
+    this.store.close();
+  }
+}

@@ -1,0 +1,189 @@
+import type { CompiledRules } from './rules/index.ts';
+import { orderingName, type Ordering } from './order.ts';
+import { PathTrie } from './path-trie.ts';
+import { isFiltered, runQuery, type QuerySpec } from './query.ts';
+import { SortedIndex } from './sorted-index.ts';
+import { applyChange, childOf, valueAt, type Json } from './tree.ts';
+import type { Change } from './store.ts';
+
+/** One active listen of one connection. */
+export interface Listen {
+  path: string[];
+  /** Absent for a default listen (the whole value at `path`). */
+  tag?: number;
+  spec?: QuerySpec;
+  /** Identity of the query, shared by listens that select the same children. */
+  queryId: string;
+  /** Children last sent to a tagged listen. */
+  keys: Set<string>;
+  send(message: string): void;
+}
+
+export interface ListenUpdate {
+  listen: Listen;
+  message: string;
+}
+
+const text = (path: readonly string[]): string => path.join('/');
+
+/** One database: its tree, the indexes its rules ask for, and the listens on it. */
+export class Namespace {
+  tree: Json;
+  private readonly indexes = new PathTrie<Map<string, SortedIndex>>();
+  private readonly listens = new PathTrie<Set<Listen>>();
+
+  constructor(
+    readonly name: string,
+    public rules: CompiledRules,
+    tree: Json,
+  ) {
+    this.tree = tree;
+  }
+
+  replaceRules(rules: CompiledRules): void {
+    this.rules = rules;
+    this.indexes.clearBelow([]);
+    this.indexes.value = undefined;
+  }
+
+  /** The index a query at `path` may use: built on first use for `.indexOn` children and key order. */
+  private indexFor(path: readonly string[], ordering: Ordering): SortedIndex | undefined {
+    const name = orderingName(ordering);
+    const node = this.indexes.find(path);
+    const existing = node?.value?.get(name);
+    if (existing !== undefined) return existing;
+    if (name !== '.key' && !this.rules.indexOn([...path]).includes(name)) return undefined;
+    const index = new SortedIndex(ordering, valueAt(this.tree, path));
+    const target = node ?? this.indexes.ensure(path);
+    (target.value ??= new Map()).set(name, index);
+    return index;
+  }
+
+  query(path: readonly string[], spec: QuerySpec): { result: Json; keys: string[] } {
+    const list = valueAt(this.tree, path);
+    return runQuery(list, spec, this.indexFor(path, spec.ordering));
+  }
+
+  /** The value a read with this query receives: the whole value, or the children it selects. */
+  read(path: readonly string[], spec?: QuerySpec): Json {
+    if (spec === undefined || !isFiltered(spec)) return valueAt(this.tree, path);
+    return this.query(path, spec).result;
+  }
+
+  /** Applies committed-to-be changes to the tree and keeps the indexes in step. */
+  apply(changes: readonly Change[]): void {
+    for (const [path, value] of changes) {
+      this.tree = applyChange(this.tree, path, value);
+      this.indexes.forPrefixes(path, (indexes, depth) => {
+        if (depth === path.length) return;
+        const key = path[depth] as string;
+        const child = childOf(valueAt(this.tree, path.slice(0, depth)), key);
+        for (const index of indexes.values()) index.update(key, child);
+      });
+      const at = this.indexes.find(path);
+      if (at !== undefined) {
+        at.value = undefined;
+        this.indexes.clearBelow(path);
+        this.indexes.prune(path);
+      }
+    }
+  }
+
+  addListen(listen: Listen): void {
+    const node = this.listens.ensure(listen.path);
+    (node.value ??= new Set()).add(listen);
+  }
+
+  removeListen(listen: Listen): void {
+    const node = this.listens.find(listen.path);
+    if (node?.value === undefined) return;
+    node.value.delete(listen);
+    if (node.value.size === 0) this.listens.remove(listen.path);
+  }
+
+  /** Initial data of a listen, sent before its `ok`. */
+  initialMessage(listen: Listen): string {
+    if (listen.tag === undefined || listen.spec === undefined)
+      return dataMessage('d', listen.path, JSON.stringify(valueAt(this.tree, listen.path)));
+    const { result, keys } = this.query(listen.path, listen.spec);
+    listen.keys = new Set(keys);
+    return dataMessage('d', listen.path, JSON.stringify(result), listen.tag);
+  }
+
+  /**
+   * What every listen touched by `changes` must receive. Listens are found through the path
+   * trie, so a write costs nothing for listens elsewhere; messages with equal content are built
+   * once however many connections receive them.
+   */
+  updatesFor(changes: readonly Change[]): ListenUpdate[] {
+    const touched = new Map<Listen, { whole: boolean; below: (readonly string[])[] }>();
+    const mark = (listen: Listen, change: readonly string[], whole: boolean) => {
+      let entry = touched.get(listen);
+      if (entry === undefined) touched.set(listen, (entry = { whole: false, below: [] }));
+      if (whole) entry.whole = true;
+      else entry.below.push(change);
+    };
+    for (const [path] of changes) {
+      this.listens.forPrefixes(path, (listens, depth) => {
+        for (const listen of listens) mark(listen, path, depth === path.length);
+      });
+      this.listens.find(path)?.forDescendants((listens) => {
+        for (const listen of listens) mark(listen, path, true);
+      });
+    }
+    const built = new Map<string, string>();
+    const once = (key: string, make: () => string): string => {
+      let message = built.get(key);
+      if (message === undefined) built.set(key, (message = make()));
+      return message;
+    };
+    const queried = new Map<string, { result: string; keys: string[] }>();
+    const updates: ListenUpdate[] = [];
+    for (const [listen, { whole, below }] of touched) {
+      if (listen.tag === undefined || listen.spec === undefined) {
+        updates.push({ listen, message: this.defaultUpdate(listen.path, whole, below, once) });
+        continue;
+      }
+      const spec = listen.spec;
+      let answer = queried.get(listen.queryId);
+      if (answer === undefined) {
+        const { result, keys } = this.query(listen.path, spec);
+        queried.set(listen.queryId, (answer = { result: JSON.stringify(result), keys }));
+      }
+      const depth = listen.path.length;
+      const changed =
+        whole ||
+        below.some((path) => listen.keys.has(path[depth] as string)) ||
+        answer.keys.length !== listen.keys.size ||
+        answer.keys.some((key) => !listen.keys.has(key));
+      if (!changed) continue;
+      listen.keys = new Set(answer.keys);
+      updates.push({ listen, message: dataMessage('d', listen.path, answer.result, listen.tag) });
+    }
+    return updates;
+  }
+
+  private defaultUpdate(
+    path: readonly string[],
+    whole: boolean,
+    below: (readonly string[])[],
+    once: (key: string, make: () => string) => string,
+  ): string {
+    if (whole) return once(`d|${text(path)}`, () => dataMessage('d', path, JSON.stringify(valueAt(this.tree, path))));
+    if (below.length === 1) {
+      const at = below[0] as readonly string[];
+      return once(`d|${text(at)}`, () => dataMessage('d', at, JSON.stringify(valueAt(this.tree, at))));
+    }
+    const key = `m|${text(path)}|${below.map(text).join('\u0000')}`;
+    return once(key, () => {
+      const merge = Object.create(null) as Record<string, Json>;
+      for (const at of below) merge[text(at.slice(path.length))] = valueAt(this.tree, at);
+      return dataMessage('m', path, JSON.stringify(merge));
+    });
+  }
+}
+
+export function dataMessage(action: 'd' | 'm', path: readonly string[], data: string, tag?: number): string {
+  const tagged = tag === undefined ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(text(path))},"d":${data}${tagged}}}}`;
+}

@@ -1,0 +1,148 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { RulesSyntaxError } from './rules/index.ts';
+import { callerFor, isOwnerToken, type CredentialOptions } from './credentials.ts';
+import type { Engine, WriteRequest } from './engine.ts';
+import { DatabaseError } from './errors.ts';
+import { nextPushId } from './push-id.ts';
+import { parseRestQuery } from './query.ts';
+import { isObject, parsePath, type Json } from './tree.ts';
+import { MAX_MESSAGE } from './connection.ts';
+
+/** First path segments owned by the other services on the port, whose `.json` paths are not data. */
+const OTHER_SERVICES = new Set(['push', 'youtube', 'api', 'vi', 'v0']);
+
+const STATUS: Record<DatabaseError['status'], number> = {
+  permission_denied: 401,
+  datastale: 412,
+  invalid_data: 400,
+  invalid_request: 400,
+  too_big: 413,
+  unavailable: 503,
+};
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_MESSAGE) throw new DatabaseError('too_big', `Request body larger than ${MAX_MESSAGE} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const text = await readBody(req);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new DatabaseError('invalid_data', 'Invalid data; couldn\'t parse JSON object, array, or value.');
+  }
+}
+
+function tokenOf(req: IncomingMessage, url: URL): string | null {
+  const header = req.headers.authorization;
+  if (header !== undefined && /^Bearer\s+/i.test(header)) return header.replace(/^Bearer\s+/i, '');
+  return url.searchParams.get('auth');
+}
+
+/** The database's REST API: `/<path>.json` reads and writes, and `/.settings/rules.json`. */
+export function restHandler(engine: Engine, credentials: CredentialOptions, defaultNamespace: string) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    const pathname = url.pathname;
+    if (!pathname.endsWith('.json')) return false;
+    const segments = pathname.slice(0, -'.json'.length).split('/').filter((segment) => segment !== '');
+    if (segments[0] !== undefined && OTHER_SERVICES.has(segments[0])) return false;
+    try {
+      const name = url.searchParams.get('ns') ?? defaultNamespace;
+      const token = tokenOf(req, url);
+      if (segments.length === 2 && segments[0] === '.settings' && segments[1] === 'rules') {
+        await rules(req, res, engine, name, token !== null && isOwnerToken(token, credentials));
+        return true;
+      }
+      const path = parsePath(segments.map((segment) => decodeURIComponent(segment)).join('/'));
+      const namespace = engine.namespace(name);
+      const caller = await callerFor(token, credentials);
+      if (caller === null) {
+        send(res, 401, { error: 'Could not parse auth token.' });
+        return true;
+      }
+      const silent = url.searchParams.get('print') === 'silent';
+      const answer = (body: unknown) => {
+        if (silent) res.writeHead(204).end();
+        else send(res, 200, body);
+      };
+      switch (req.method) {
+        case 'GET': {
+          const spec = parseRestQuery(url.searchParams);
+          engine.checkRead(namespace, caller, path, spec);
+          const value = namespace.read(path, spec);
+          if (url.searchParams.get('shallow') === 'true' && isObject(value)) {
+            answer(Object.fromEntries(Object.keys(value).map((key) => [key, true])));
+          } else answer(value);
+          return true;
+        }
+        case 'PUT':
+        case 'PATCH':
+        case 'POST': {
+          const data = await readJson(req);
+          const key = req.method === 'POST' ? nextPushId() : null;
+          const request: WriteRequest = {
+            path: key === null ? path : [...path, key],
+            kind: req.method === 'PATCH' ? 'merge' : 'set',
+            data,
+          };
+          const changes = engine.prepare(namespace, caller, request);
+          await engine.commit(namespace, changes);
+          if (key !== null) answer({ name: key });
+          else if (request.kind === 'set') answer(changes[0]?.[1] ?? null);
+          else answer(Object.fromEntries(changes.map(([at, value]) => [at.slice(path.length).join('/'), value] as [string, Json])));
+          return true;
+        }
+        case 'DELETE':
+          await engine.write(namespace, caller, { path, kind: 'set', data: null });
+          answer(null);
+          return true;
+        default:
+          send(res, 405, { error: `Method ${req.method ?? ''} not allowed` });
+          return true;
+      }
+    } catch (error) {
+      if (error instanceof DatabaseError) send(res, STATUS[error.status], { error: error.message });
+      else if (error instanceof URIError) send(res, 400, { error: 'Invalid path encoding' });
+      else throw error;
+      return true;
+    }
+  };
+}
+
+async function rules(req: IncomingMessage, res: ServerResponse, engine: Engine, name: string, owner: boolean) {
+  if (!owner) {
+    send(res, 401, { error: 'Permission denied' });
+    return;
+  }
+  if (req.method === 'GET') {
+    const source = engine.rulesSource(name);
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(source ?? '{"rules":{}}');
+    return;
+  }
+  if (req.method !== 'PUT') {
+    send(res, 405, { error: `Method ${req.method ?? ''} not allowed` });
+    return;
+  }
+  const source = await readBody(req);
+  try {
+    engine.setRules(name, source);
+  } catch (error) {
+    if (error instanceof RulesSyntaxError || error instanceof SyntaxError) {
+      send(res, 400, { error: error.message });
+      return;
+    }
+    throw error;
+  }
+  send(res, 200, { status: 'ok' });
+}

@@ -1,0 +1,132 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { applyChange, isObject, normalize, sizeOf, type Json } from './tree.ts';
+
+/** One acknowledged write: the paths it replaced and their new (resolved) values. */
+export type Change = readonly [readonly string[], Json];
+
+interface Pending {
+  namespace: string;
+  changes: string;
+  done: (error?: Error) => void;
+}
+
+/** Above this many children a list's snapshot is written one row per child. */
+const SPLIT_CHILDREN = 1000;
+
+/**
+ * Durable storage of every namespace: a log of writes plus a snapshot that compaction rewrites
+ * now and then. Writes that arrive in the same turn of the event loop share one transaction
+ * (group commit), and each write's promise settles only once that transaction is on disk.
+ */
+export class Store {
+  private readonly db: Database.Database;
+  private readonly insert: Database.Statement;
+  private pending: Pending[] = [];
+  private scheduled = false;
+  private logged = 0;
+  /** Writes committed and transactions used, for the benchmarks. */
+  readonly stats = { writes: 0, batches: 0 };
+
+  constructor(
+    dataDir: string,
+    private readonly compactAfter = 50_000,
+  ) {
+    this.db = new Database(join(dataDir, 'database.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS log (seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, changes TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS snapshot (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path));
+    `);
+    this.insert = this.db.prepare('INSERT INTO log (ns, changes) VALUES (?, ?)');
+  }
+
+  /** Rebuilds every namespace's tree: the snapshot, then the log written after it. */
+  load(): Map<string, Json> {
+    const trees = new Map<string, Json>();
+    const put = (namespace: string, path: readonly string[], value: Json) => {
+      trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, value));
+    };
+    const parse = (text: string, path: readonly string[]): Json => normalize(JSON.parse(text), path, () => null);
+    for (const row of this.db.prepare('SELECT ns, path, value FROM snapshot').iterate() as Iterable<Record<string, string>>) {
+      const path = (row.path ?? '').split('/').filter((key) => key !== '');
+      put(row.ns ?? '', path, parse(row.value ?? 'null', path));
+    }
+    for (const row of this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').iterate() as Iterable<Record<string, string>>) {
+      for (const [text, value] of JSON.parse(row.changes ?? '[]') as [string, unknown][]) {
+        const path = text.split('/').filter((key) => key !== '');
+        put(row.ns ?? '', path, normalize(value, path, () => null));
+      }
+      this.logged++;
+    }
+    return trees;
+  }
+
+  /** Queues a write; resolves once it is committed. */
+  append(namespace: string, changes: readonly Change[]): Promise<void> {
+    const text = JSON.stringify(changes.map(([path, value]) => [path.join('/'), value]));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ namespace, changes: text, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Commits everything queued in one transaction, then settles the writers' promises. */
+  flush(): void {
+    this.scheduled = false;
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    try {
+      this.db.transaction(() => {
+        for (const write of batch) this.insert.run(write.namespace, write.changes);
+      })();
+    } catch (error) {
+      console.error('database: commit failed', error);
+      for (const write of batch) write.done(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    this.stats.writes += batch.length;
+    this.stats.batches++;
+    this.logged += batch.length;
+    for (const write of batch) write.done();
+  }
+
+  /** Whether enough log has built up that the next `compact` is worth its cost. */
+  get wantsCompaction(): boolean {
+    return this.logged >= this.compactAfter;
+  }
+
+  /**
+   * Replaces the snapshot with the given trees and drops the log, in one transaction. Call only
+   * when nothing is pending, so the trees are exactly what the log holds.
+   */
+  compact(trees: Iterable<[string, Json]>): void {
+    if (this.pending.length > 0) this.flush();
+    const rows: [string, string, string][] = [];
+    const emit = (namespace: string, path: string[], value: Json) => {
+      if (isObject(value) && path.length < 2 && sizeOf(value) > SPLIT_CHILDREN) {
+        for (const key of Object.keys(value)) emit(namespace, [...path, key], value[key] ?? null);
+      } else if (value !== null) rows.push([namespace, path.join('/'), JSON.stringify(value)]);
+    };
+    for (const [namespace, tree] of trees) {
+      if (isObject(tree)) for (const key of Object.keys(tree)) emit(namespace, [key], tree[key] ?? null);
+      else if (tree !== null) rows.push([namespace, '', JSON.stringify(tree)]);
+    }
+    const insertRow = this.db.prepare('INSERT INTO snapshot (ns, path, value) VALUES (?, ?, ?)');
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM snapshot; DELETE FROM log;');
+      for (const row of rows) insertRow.run(...row);
+    })();
+    this.logged = 0;
+  }
+
+  close(): void {
+    this.flush();
+    this.db.close();
+  }
+}

@@ -1,0 +1,228 @@
+import { DatabaseError } from './errors.ts';
+
+/** A stored value: objects never empty, never holding nulls, never arrays. */
+export type Json = null | boolean | number | string | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+export const MAX_DEPTH = 32;
+export const MAX_PATH_BYTES = 768;
+export const MAX_KEY_BYTES = 768;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+/*
+ * Every stored object keeps its child count under a symbol (invisible to JSON and Object.keys),
+ * because counting the keys of a list with 100,000 children costs tens of milliseconds and a
+ * deletion must know whether it left its parent empty.
+ */
+const SIZE = Symbol('size');
+type Sized = JsonObject & { [SIZE]?: number };
+
+export function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null;
+}
+
+export function newObject(): JsonObject {
+  const object = Object.create(null) as Sized;
+  object[SIZE] = 0;
+  return object;
+}
+
+export function sizeOf(object: JsonObject): number {
+  const size = (object as Sized)[SIZE];
+  return size ?? Object.keys(object).length;
+}
+
+/** Sets or (with null) removes one child, keeping the count. */
+export function setChild(object: JsonObject, key: string, value: Json): void {
+  const had = Object.hasOwn(object, key);
+  const sized = object as Sized;
+  if (value === null) {
+    if (!had) return;
+    // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- children are keyed by data
+    delete object[key];
+    sized[SIZE] = sizeOf(object) - 1;
+    return;
+  }
+  if (!had) sized[SIZE] = sizeOf(object) + 1;
+  object[key] = value;
+}
+
+export function childOf(value: Json, key: string): Json {
+  return isObject(value) && Object.hasOwn(value, key) ? (value[key] ?? null) : null;
+}
+
+export function valueAt(root: Json, path: readonly string[]): Json {
+  let node = root;
+  for (const key of path) {
+    node = childOf(node, key);
+    if (node === null) return null;
+  }
+  return node;
+}
+
+/** Writes `value` at `path` in place and returns the (possibly new) root. */
+export function applyChange(root: Json, path: readonly string[], value: Json): Json {
+  if (path.length === 0) return value;
+  if (value === null && valueAt(root, path) === null) return root;
+  const top = isObject(root) ? root : newObject();
+  const chain: JsonObject[] = [top];
+  let node = top;
+  for (let depth = 0; depth < path.length - 1; depth++) {
+    const key = path[depth] as string;
+    let next = childOf(node, key);
+    if (!isObject(next)) {
+      next = newObject();
+      setChild(node, key, next);
+    }
+    chain.push(next);
+    node = next;
+  }
+  setChild(node, path[path.length - 1] as string, value);
+  for (let depth = chain.length - 1; depth > 0; depth--) {
+    const object = chain[depth] as JsonObject;
+    if (sizeOf(object) > 0) break;
+    setChild(chain[depth - 1] as JsonObject, path[depth - 1] as string, null);
+  }
+  return sizeOf(top) === 0 ? null : top;
+}
+
+const INVALID_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
+
+export function checkKey(key: string): void {
+  if (key.length === 0) throw new DatabaseError('invalid_data', 'Empty key');
+  if (INVALID_KEY.test(key))
+    throw new DatabaseError('invalid_data', `Invalid key "${key.slice(0, 100)}": keys must not contain . $ # [ ] / or control characters`);
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key) > MAX_KEY_BYTES)
+    throw new DatabaseError('invalid_data', `Key longer than ${MAX_KEY_BYTES} bytes`);
+}
+
+/** Splits a slash-separated path, dropping empty segments, and checks Firebase's limits. */
+export function parsePath(text: string, base: readonly string[] = []): string[] {
+  const path = [...base];
+  for (const segment of text.split('/')) {
+    if (segment === '') continue;
+    checkKey(segment);
+    path.push(segment);
+  }
+  if (path.length > MAX_DEPTH) throw new DatabaseError('invalid_data', `Path deeper than ${MAX_DEPTH} levels`);
+  if (Buffer.byteLength(path.join('/')) > MAX_PATH_BYTES)
+    throw new DatabaseError('invalid_data', `Path longer than ${MAX_PATH_BYTES} bytes`);
+  return path;
+}
+
+export const pathText = (path: readonly string[]): string => '/' + path.join('/');
+
+/** Resolves a `{".sv": …}` placeholder found at `path`. */
+export type ServerValueResolver = (path: readonly string[], spec: unknown) => Json;
+
+/**
+ * Turns incoming JSON into a stored value: arrays become objects, nulls and empty objects
+ * vanish, priorities are dropped, placeholders resolved, and every Firebase limit checked.
+ */
+export function normalize(raw: unknown, path: readonly string[], resolve: ServerValueResolver): Json {
+  const build = (input: unknown, at: string[]): Json => {
+    if (input === null || input === undefined) return null;
+    switch (typeof input) {
+      case 'boolean':
+        return input;
+      case 'number':
+        if (!Number.isFinite(input)) throw new DatabaseError('invalid_data', 'Numbers must be finite');
+        return input;
+      case 'string':
+        if (input.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(input) > MAX_STRING_BYTES)
+          throw new DatabaseError('too_big', `String longer than ${MAX_STRING_BYTES} bytes at ${pathText(at)}`);
+        return input;
+      case 'object':
+        break;
+      default:
+        throw new DatabaseError('invalid_data', `Unsupported value at ${pathText(at)}`);
+    }
+    if (!Array.isArray(input)) {
+      const record = input as Record<string, unknown>;
+      if (Object.hasOwn(record, '.sv')) return resolve(at, record['.sv']);
+      if (Object.hasOwn(record, '.value')) return build(record['.value'], at);
+    }
+    if (at.length >= MAX_DEPTH) throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
+    const object = newObject();
+    const entries: [string, unknown][] = Array.isArray(input)
+      ? input.map((item, index) => [String(index), item])
+      : Object.entries(input as Record<string, unknown>);
+    for (const [key, item] of entries) {
+      if (key === '.priority') continue;
+      checkKey(key);
+      at.push(key);
+      const value = build(item, at);
+      at.pop();
+      if (value !== null) setChild(object, key, value);
+    }
+    return sizeOf(object) === 0 ? null : object;
+  };
+  return build(raw, [...path]);
+}
+
+/**
+ * The tree as it would be after `changes`, built without touching `base`: each object along a
+ * written path is a read-only view over the old object with a few children replaced, so a write
+ * into a list of any length costs only its depth.
+ */
+export function overlay(base: Json, changes: readonly (readonly [readonly string[], Json])[]): Json {
+  let value = base;
+  let first = 0;
+  changes.forEach(([path], index) => {
+    if (path.length === 0) first = index + 1;
+  });
+  if (first > 0) value = (changes[first - 1] as readonly [readonly string[], Json])[1];
+  const groups = new Map<string, [readonly string[], Json][]>();
+  for (let index = first; index < changes.length; index++) {
+    const [path, change] = changes[index] as readonly [readonly string[], Json];
+    const key = path[0] as string;
+    let group = groups.get(key);
+    if (group === undefined) groups.set(key, (group = []));
+    group.push([path.slice(1), change]);
+  }
+  if (groups.size === 0) return value;
+  const object = isObject(value) ? value : null;
+  const replaced = new Map<string, Json>();
+  let size = object === null ? 0 : sizeOf(object);
+  for (const [key, group] of groups) {
+    const before = object === null ? null : childOf(object, key);
+    const after = overlay(before, group);
+    if (before === null && after !== null) size++;
+    if (before !== null && after === null) size--;
+    replaced.set(key, after);
+  }
+  if (size === 0) return null;
+  return overlayObject(object, replaced, size);
+}
+
+function overlayObject(base: JsonObject | null, replaced: Map<string, Json>, size: number): JsonObject {
+  const get = (key: string): Json =>
+    replaced.has(key) ? (replaced.get(key) ?? null) : base === null ? null : childOf(base, key);
+  const keys = (): string[] => {
+    const result = base === null ? [] : Object.keys(base).filter((key) => !replaced.has(key));
+    for (const [key, value] of replaced) if (value !== null) result.push(key);
+    return result;
+  };
+  return new Proxy(newObject(), {
+    get: (_target, key) => (key === SIZE ? size : typeof key === 'string' ? (get(key) ?? undefined) : undefined),
+    has: (_target, key) => typeof key === 'string' && get(key) !== null,
+    ownKeys: () => keys(),
+    getOwnPropertyDescriptor: (_target, key) => {
+      if (typeof key !== 'string') return undefined;
+      const value = get(key);
+      return value === null ? undefined : { value, enumerable: true, configurable: true, writable: false };
+    },
+    set: () => false,
+    deleteProperty: () => false,
+    defineProperty: () => false,
+  });
+}
+
+export function deepCopy(value: Json): Json {
+  if (!isObject(value)) return value;
+  const copy = newObject();
+  for (const key of Object.keys(value)) setChild(copy, key, deepCopy(value[key] ?? null));
+  return copy;
+}
