@@ -131,40 +131,61 @@ export class Connection {
 
   private dispatch(action: string, body: Body, reply: (answer: Reply) => void): void {
     switch (action) {
-      case 'q':
-        return this.listen(body, reply);
+      case 'q': {
+        this.listen(body, reply);
+        return;
+      }
       case 'n':
         this.unlisten(body);
-        return reply(ok());
+        {
+          reply(ok());
+          return;
+        }
       case 'p':
-      case 'm':
-        return this.write(body, action === 'p' ? 'set' : 'merge', reply);
-      case 'g':
-        return this.get(body, reply);
+      case 'm': {
+        this.write(body, action === 'p' ? 'set' : 'merge', reply);
+        return;
+      }
+      case 'g': {
+        this.get(body, reply);
+        return;
+      }
       case 'o':
-      case 'om':
-        return this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply);
+      case 'om': {
+        this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply);
+        return;
+      }
       case 'oc': {
         const prefix = pathText(pathOf(body));
         this.onDisconnect = this.onDisconnect.filter((request) => {
           const text = pathText(request.path);
           return !(text === prefix || text.startsWith(prefix === '/' ? '/' : prefix + '/'));
         });
-        return reply(ok());
+        reply(ok());
+        return;
       }
       case 'auth':
-      case 'gauth':
-        return this.authenticate(body, reply);
+      case 'gauth': {
+        this.authenticate(body, reply);
+        return;
+      }
       case 'unauth':
         this.caller = anonymous;
-        return reply(ok('unauthenticated'));
+        {
+          reply(ok('unauthenticated'));
+          return;
+        }
       case 's':
       case 'appcheck':
       case 'unappeck':
-      case 'echo':
-        return reply(ok());
-      default:
-        return reply({ s: 'invalid_request', d: `Unknown action "${action.slice(0, 50)}"` });
+      case 'echo': {
+        reply(ok());
+        return;
+      }
+      default: {
+        reply({ s: 'invalid_request', d: `Unknown action "${action.slice(0, 50)}"` });
+        return;
+      }
     }
   }
 
@@ -218,7 +239,11 @@ export class Connection {
         reply(ok());
       },
       (error: unknown) => {
-        reply(failure(error instanceof DatabaseError ? error : new DatabaseError('unavailable', 'Write not stored')));
+        reply(
+          failure(
+            error instanceof DatabaseError ? error : new DatabaseError('unavailable', 'Write not stored'),
+          ),
+        );
       },
     );
   }
@@ -255,8 +280,15 @@ export class Connection {
       )
       .finally(() => {
         this.busy = false;
-        while (!this.busy && this.waiting.length > 0) this.message(this.waiting.shift() as string);
+        this.drain();
       });
+  }
+
+  private drain(): void {
+    while (this.waiting.length > 0) {
+      if (this.busy) return;
+      this.message(this.waiting.shift() as string);
+    }
   }
 
   /** The socket is gone: stop its listens and run its onDisconnect writes, in order. */

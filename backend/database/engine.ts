@@ -5,7 +5,16 @@ import { hashOf } from './hash.ts';
 import { Namespace } from './namespace.ts';
 import { isFiltered, ruleQuery, type QuerySpec } from './query.ts';
 import { Store, type Change } from './store.ts';
-import { isObject, normalize, overlay, parsePath, pathText, valueAt, type Json, type ServerValueResolver } from './tree.ts';
+import {
+  isObject,
+  normalize,
+  overlay,
+  parsePath,
+  pathText,
+  valueAt,
+  type Json,
+  type ServerValueResolver,
+} from './tree.ts';
 
 /** Who is asking: the owner (no rules) or a user (null: signed out). */
 export type Caller = { owner: true } | { owner: false; auth: RuleAuth | null };
@@ -38,7 +47,8 @@ export class Engine {
     private readonly adminEmail: string,
   ) {
     const defaultRules = this.compile(defaultSource);
-    for (const [name, tree] of store.load()) this.namespaces.set(name, new Namespace(name, defaultRules, tree));
+    for (const [name, tree] of store.load())
+      this.namespaces.set(name, new Namespace(name, defaultRules, tree));
     this.defaultRules = defaultRules;
   }
 
@@ -59,7 +69,8 @@ export class Engine {
   namespace(name: string): Namespace {
     let namespace = this.namespaces.get(name);
     if (namespace === undefined) {
-      if (!NAMESPACE.test(name)) throw new DatabaseError('invalid_request', `Invalid namespace "${name.slice(0, 100)}"`);
+      if (!NAMESPACE.test(name))
+        throw new DatabaseError('invalid_request', `Invalid namespace "${name.slice(0, 100)}"`);
       this.namespaces.set(name, (namespace = new Namespace(name, this.defaultRules, null)));
     }
     return namespace;
@@ -159,7 +170,10 @@ export class Engine {
     namespace.apply(changes);
     const durable = this.store.append(namespace.name, changes);
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
-    if (this.store.wantsCompaction) setImmediate(() => this.compactIfDue());
+    if (this.store.wantsCompaction)
+      setImmediate(() => {
+        this.compactIfDue();
+      });
     return durable;
   }
 

@@ -4,11 +4,13 @@
  */
 export class DatabaseError extends Error {
   constructor(
-    readonly status: 'permission_denied' | 'datastale' | 'invalid_data' | 'too_big' | 'invalid_request' | 'unavailable',
+    readonly status:
+      'permission_denied' | 'datastale' | 'invalid_data' | 'too_big' | 'invalid_request' | 'unavailable',
     message: string,
   ) {
     super(message);
   }
 }
 
-export const permissionDenied = (): DatabaseError => new DatabaseError('permission_denied', 'Permission denied');
+export const permissionDenied = (): DatabaseError =>
+  new DatabaseError('permission_denied', 'Permission denied');

@@ -44,7 +44,10 @@ function doubleToIEEE754String(input: number): string {
   bits.reverse();
   const text = bits.join('');
   let hex = '';
-  for (let i = 0; i < 64; i += 8) hex += parseInt(text.substring(i, i + 8), 2).toString(16).padStart(2, '0');
+  for (let i = 0; i < 64; i += 8)
+    hex += parseInt(text.substring(i, i + 8), 2)
+      .toString(16)
+      .padStart(2, '0');
   return hex.toLowerCase();
 }
 

@@ -36,7 +36,11 @@ export function createDatabaseService(options: {
   const engine = Engine.open({ store, rulesFile: options.rulesFile, adminEmail: settings.adminEmail });
   const credentials: CredentialOptions = { auth: options.auth, settings, testTokens: options.testTokens };
   const rest = restHandler(engine, credentials, settings.projectId);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE + 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE + 1024,
+    perMessageDeflate: false,
+  });
   const connections = new Map<WebSocket, Connection>();
 
   const heartbeat = setInterval(() => {
@@ -93,7 +97,11 @@ export function createDatabaseService(options: {
     },
     write(namespace: string, path: string, value: unknown): Promise<void> {
       try {
-        return engine.write(engine.namespace(namespace), ownerCaller, { path: parsePath(path), kind: 'set', data: value });
+        return engine.write(engine.namespace(namespace), ownerCaller, {
+          path: parsePath(path),
+          kind: 'set',
+          data: value,
+        });
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }

@@ -169,7 +169,8 @@ export class Namespace {
     below: (readonly string[])[],
     once: (key: string, make: () => string) => string,
   ): string {
-    if (whole) return once(`d|${text(path)}`, () => dataMessage('d', path, JSON.stringify(valueAt(this.tree, path))));
+    if (whole)
+      return once(`d|${text(path)}`, () => dataMessage('d', path, JSON.stringify(valueAt(this.tree, path))));
     if (below.length === 1) {
       const at = below[0] as readonly string[];
       return once(`d|${text(at)}`, () => dataMessage('d', at, JSON.stringify(valueAt(this.tree, at))));

@@ -57,7 +57,8 @@ export function sortValueOf(value: Json): SortValue {
  * How a query orders children: by key, by value, by a child path, or by priority. Priorities are
  * not kept, so priority order is key order with every child's priority null.
  */
-export type Ordering = { kind: 'key' } | { kind: 'priority' } | { kind: 'value' } | { kind: 'child'; path: string[] };
+export type Ordering =
+  { kind: 'key' } | { kind: 'priority' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
 /** Names an ordering as `.indexOn` does; key and priority order share one index. */
 export function orderingName(ordering: Ordering): string {

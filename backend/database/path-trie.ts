@@ -4,7 +4,7 @@ export class PathTrie<T> {
   value: T | undefined;
 
   ensure(path: readonly string[]): PathTrie<T> {
-    let node: PathTrie<T> = this;
+    let node = this as PathTrie<T>;
     for (const key of path) {
       let next = node.children.get(key);
       if (next === undefined) node.children.set(key, (next = new PathTrie<T>()));
@@ -14,7 +14,7 @@ export class PathTrie<T> {
   }
 
   find(path: readonly string[]): PathTrie<T> | undefined {
-    let node: PathTrie<T> | undefined = this;
+    let node = this as PathTrie<T> | undefined;
     for (const key of path) {
       node = node.children.get(key);
       if (node === undefined) return undefined;
@@ -24,7 +24,7 @@ export class PathTrie<T> {
 
   /** Calls `visit` for the root, each prefix of `path` and `path` itself that holds a value. */
   forPrefixes(path: readonly string[], visit: (value: T, depth: number) => void): void {
-    let node: PathTrie<T> | undefined = this;
+    let node = this as PathTrie<T> | undefined;
     for (let depth = 0; ; depth++) {
       if (node.value !== undefined) visit(node.value, depth);
       if (depth === path.length) return;

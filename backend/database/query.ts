@@ -60,7 +60,8 @@ export function parseWireQuery(raw: unknown): QuerySpec {
   };
   if (Object.hasOwn(q, 'sp'))
     spec.start = { value: primitive(q.sp, 'sp'), name: name(q.sn), inclusive: q.sin !== false };
-  if (Object.hasOwn(q, 'ep')) spec.end = { value: primitive(q.ep, 'ep'), name: name(q.en), inclusive: q.ein !== false };
+  if (Object.hasOwn(q, 'ep'))
+    spec.end = { value: primitive(q.ep, 'ep'), name: name(q.en), inclusive: q.ein !== false };
   if (q.l !== undefined) {
     if (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 1 || q.l > 2 ** 31)
       throw bad('Query limit must be a positive integer');
@@ -80,9 +81,14 @@ function restValues(text: string, what: string): [Primitive, string | undefined]
     throw bad(`${what} must be a JSON value, optionally followed by a comma and a JSON key`);
   }
   const [value, key] = parsed as unknown[];
-  if (!Array.isArray(parsed) || parsed.length < 1 || parsed.length > 2 || (key !== undefined && typeof key !== 'string'))
+  if (
+    !Array.isArray(parsed) ||
+    parsed.length < 1 ||
+    parsed.length > 2 ||
+    (key !== undefined && typeof key !== 'string')
+  )
     throw bad(`${what} must be a JSON value, optionally followed by a comma and a JSON key`);
-  return [primitive(value, what), key as string | undefined];
+  return [primitive(value, what), key];
 }
 
 /** Reads the REST query parameters (`orderBy="$key"`, `equalTo=…`, `limitToLast=…`). */
@@ -102,7 +108,9 @@ export function parseRestQuery(params: URLSearchParams): QuerySpec | undefined {
   }
   if (typeof index !== 'string') throw bad('orderBy must be a valid JSON encoded path');
   const spec: QuerySpec = {
-    ordering: orderingOf(index === '$key' ? '.key' : index === '$value' ? '.value' : index === '$priority' ? '.priority' : index),
+    ordering: orderingOf(
+      index === '$key' ? '.key' : index === '$value' ? '.value' : index === '$priority' ? '.priority' : index,
+    ),
     fromRight: false,
   };
   const isKey = spec.ordering.kind === 'key';
@@ -112,8 +120,12 @@ export function parseRestQuery(params: URLSearchParams): QuerySpec | undefined {
     const [value, key] = restValues(text, name);
     return { value, name: key ?? (inclusive || isKey ? undefined : sentinel), inclusive };
   };
-  spec.start = bound('equalTo', true, MIN_NAME) ?? bound('startAt', true, MIN_NAME) ?? bound('startAfter', false, MAX_NAME);
-  spec.end = bound('equalTo', true, MAX_NAME) ?? bound('endAt', true, MAX_NAME) ?? bound('endBefore', false, MIN_NAME);
+  spec.start =
+    bound('equalTo', true, MIN_NAME) ??
+    bound('startAt', true, MIN_NAME) ??
+    bound('startAfter', false, MAX_NAME);
+  spec.end =
+    bound('equalTo', true, MAX_NAME) ?? bound('endAt', true, MAX_NAME) ?? bound('endBefore', false, MIN_NAME);
   for (const [name, fromRight] of [
     ['limitToFirst', false],
     ['limitToLast', true],
@@ -138,8 +150,14 @@ function boundPost(spec: QuerySpec, bound: Bound, side: 'start' | 'end'): Post {
 }
 
 function keysFromIndex(spec: QuerySpec, index: SortedIndex): string[] {
-  const low = spec.start === undefined ? 0 : index.lowerBound(boundPost(spec, spec.start, 'start'), !spec.start.inclusive);
-  const high = spec.end === undefined ? index.size : index.lowerBound(boundPost(spec, spec.end, 'end'), spec.end.inclusive);
+  const low =
+    spec.start === undefined
+      ? 0
+      : index.lowerBound(boundPost(spec, spec.start, 'start'), !spec.start.inclusive);
+  const high =
+    spec.end === undefined
+      ? index.size
+      : index.lowerBound(boundPost(spec, spec.end, 'end'), spec.end.inclusive);
   let from = low;
   let to = Math.max(low, high);
   if (spec.limit !== undefined) {
@@ -193,7 +211,12 @@ export function ruleQuery(spec: QuerySpec): RuleQuery {
   else query.orderByChild = ordering.path.join('/');
   if (start !== undefined) query.startAt = start.value;
   if (end !== undefined) query.endAt = end.value;
-  if (start?.inclusive === true && end?.inclusive === true && start.value === end.value && start.name === end.name)
+  if (
+    start?.inclusive === true &&
+    end?.inclusive === true &&
+    start.value === end.value &&
+    start.name === end.name
+  )
     query.equalTo = start.value;
   if (spec.limit !== undefined) {
     if (spec.fromRight) query.limitToLast = spec.limit;

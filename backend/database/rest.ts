@@ -29,7 +29,8 @@ async function readBody(req: IncomingMessage): Promise<string> {
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_MESSAGE) throw new DatabaseError('too_big', `Request body larger than ${MAX_MESSAGE} bytes`);
+    if (size > MAX_MESSAGE)
+      throw new DatabaseError('too_big', `Request body larger than ${MAX_MESSAGE} bytes`);
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');
@@ -40,7 +41,7 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new DatabaseError('invalid_data', 'Invalid data; couldn\'t parse JSON object, array, or value.');
+    throw new DatabaseError('invalid_data', "Invalid data; couldn't parse JSON object, array, or value.");
   }
 }
 
@@ -55,7 +56,10 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const pathname = url.pathname;
     if (!pathname.endsWith('.json')) return false;
-    const segments = pathname.slice(0, -'.json'.length).split('/').filter((segment) => segment !== '');
+    const segments = pathname
+      .slice(0, -'.json'.length)
+      .split('/')
+      .filter((segment) => segment !== '');
     if (segments[0] !== undefined && OTHER_SERVICES.has(segments[0])) return false;
     try {
       const name = url.searchParams.get('ns') ?? defaultNamespace;
@@ -100,7 +104,12 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
           await engine.commit(namespace, changes);
           if (key !== null) answer({ name: key });
           else if (request.kind === 'set') answer(changes[0]?.[1] ?? null);
-          else answer(Object.fromEntries(changes.map(([at, value]) => [at.slice(path.length).join('/'), value] as [string, Json])));
+          else
+            answer(
+              Object.fromEntries(
+                changes.map(([at, value]) => [at.slice(path.length).join('/'), value] as [string, Json]),
+              ),
+            );
           return true;
         }
         case 'DELETE':
@@ -120,7 +129,13 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
   };
 }
 
-async function rules(req: IncomingMessage, res: ServerResponse, engine: Engine, name: string, owner: boolean) {
+async function rules(
+  req: IncomingMessage,
+  res: ServerResponse,
+  engine: Engine,
+  name: string,
+  owner: boolean,
+) {
   if (!owner) {
     send(res, 401, { error: 'Permission denied' });
     return;

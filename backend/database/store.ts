@@ -48,15 +48,24 @@ export class Store {
     const put = (namespace: string, path: readonly string[], value: Json) => {
       trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, value));
     };
-    const parse = (text: string, path: readonly string[]): Json => normalize(JSON.parse(text), path, () => null);
-    for (const row of this.db.prepare('SELECT ns, path, value FROM snapshot').iterate() as Iterable<Record<string, string>>) {
+    const parse = (text: string, path: readonly string[]): Json =>
+      normalize(JSON.parse(text), path, () => null);
+    for (const row of this.db.prepare('SELECT ns, path, value FROM snapshot').iterate() as Iterable<
+      Record<string, string>
+    >) {
       const path = (row.path ?? '').split('/').filter((key) => key !== '');
       put(row.ns ?? '', path, parse(row.value ?? 'null', path));
     }
-    for (const row of this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').iterate() as Iterable<Record<string, string>>) {
+    for (const row of this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').iterate() as Iterable<
+      Record<string, string>
+    >) {
       for (const [text, value] of JSON.parse(row.changes ?? '[]') as [string, unknown][]) {
         const path = text.split('/').filter((key) => key !== '');
-        put(row.ns ?? '', path, normalize(value, path, () => null));
+        put(
+          row.ns ?? '',
+          path,
+          normalize(value, path, () => null),
+        );
       }
       this.logged++;
     }
@@ -67,10 +76,19 @@ export class Store {
   append(namespace: string, changes: readonly Change[]): Promise<void> {
     const text = JSON.stringify(changes.map(([path, value]) => [path.join('/'), value]));
     return new Promise((resolve, reject) => {
-      this.pending.push({ namespace, changes: text, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      this.pending.push({
+        namespace,
+        changes: text,
+        done: (error) => {
+          if (error === undefined) resolve();
+          else reject(error);
+        },
+      });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(() => {
+          this.flush();
+        });
       }
     });
   }

@@ -88,12 +88,16 @@ export function applyChange(root: Json, path: readonly string[], value: Json): J
   return sizeOf(top) === 0 ? null : top;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what keys may not hold
 const INVALID_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
 
 export function checkKey(key: string): void {
   if (key.length === 0) throw new DatabaseError('invalid_data', 'Empty key');
   if (INVALID_KEY.test(key))
-    throw new DatabaseError('invalid_data', `Invalid key "${key.slice(0, 100)}": keys must not contain . $ # [ ] / or control characters`);
+    throw new DatabaseError(
+      'invalid_data',
+      `Invalid key "${key.slice(0, 100)}": keys must not contain . $ # [ ] / or control characters`,
+    );
   if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key) > MAX_KEY_BYTES)
     throw new DatabaseError('invalid_data', `Key longer than ${MAX_KEY_BYTES} bytes`);
 }
@@ -106,7 +110,8 @@ export function parsePath(text: string, base: readonly string[] = []): string[] 
     checkKey(segment);
     path.push(segment);
   }
-  if (path.length > MAX_DEPTH) throw new DatabaseError('invalid_data', `Path deeper than ${MAX_DEPTH} levels`);
+  if (path.length > MAX_DEPTH)
+    throw new DatabaseError('invalid_data', `Path deeper than ${MAX_DEPTH} levels`);
   if (Buffer.byteLength(path.join('/')) > MAX_PATH_BYTES)
     throw new DatabaseError('invalid_data', `Path longer than ${MAX_PATH_BYTES} bytes`);
   return path;
@@ -132,7 +137,10 @@ export function normalize(raw: unknown, path: readonly string[], resolve: Server
         return input;
       case 'string':
         if (input.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(input) > MAX_STRING_BYTES)
-          throw new DatabaseError('too_big', `String longer than ${MAX_STRING_BYTES} bytes at ${pathText(at)}`);
+          throw new DatabaseError(
+            'too_big',
+            `String longer than ${MAX_STRING_BYTES} bytes at ${pathText(at)}`,
+          );
         return input;
       case 'object':
         break;
@@ -144,7 +152,8 @@ export function normalize(raw: unknown, path: readonly string[], resolve: Server
       if (Object.hasOwn(record, '.sv')) return resolve(at, record['.sv']);
       if (Object.hasOwn(record, '.value')) return build(record['.value'], at);
     }
-    if (at.length >= MAX_DEPTH) throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
+    if (at.length >= MAX_DEPTH)
+      throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
     const object = newObject();
     const entries: [string, unknown][] = Array.isArray(input)
       ? input.map((item, index) => [String(index), item])
@@ -206,7 +215,8 @@ function overlayObject(base: JsonObject | null, replaced: Map<string, Json>, siz
     return result;
   };
   return new Proxy(newObject(), {
-    get: (_target, key) => (key === SIZE ? size : typeof key === 'string' ? (get(key) ?? undefined) : undefined),
+    get: (_target, key) =>
+      key === SIZE ? size : typeof key === 'string' ? (get(key) ?? undefined) : undefined,
     has: (_target, key) => typeof key === 'string' && get(key) !== null,
     ownKeys: () => keys(),
     getOwnPropertyDescriptor: (_target, key) => {

@@ -7,7 +7,10 @@ import { startTestBackend, type TestBackend, type TestBackendOptions } from '../
 export const openRules = { rules: { '.read': true, '.write': true } };
 
 /** A backend whose database uses `rules` (written to a temporary rules file). */
-export function startDatabaseBackend(rules: unknown = openRules, options: TestBackendOptions = {}): Promise<TestBackend> {
+export function startDatabaseBackend(
+  rules: unknown = openRules,
+  options: TestBackendOptions = {},
+): Promise<TestBackend> {
   const folder = mkdtempSync(join(tmpdir(), 'tazzle-rules-'));
   const rulesFile = join(folder, 'database.rules.json');
   writeFileSync(rulesFile, JSON.stringify(rules));
