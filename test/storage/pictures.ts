@@ -45,7 +45,7 @@ export async function rawUpload(
         'Content-Type': `multipart/related; boundary=${boundary}`,
         ...(options.idToken !== undefined && { Authorization: `Firebase ${options.idToken}` }),
       },
-      body,
+      body: new Uint8Array(body),
     },
   );
   const answer = (await response.json()) as { error?: { message?: string }; name?: string };
