@@ -14,22 +14,24 @@ export class PathTrie<T> {
   }
 
   find(path: readonly string[]): PathTrie<T> | undefined {
-    let node = this as PathTrie<T> | undefined;
+    let node = this as PathTrie<T>;
     for (const key of path) {
-      node = node.children.get(key);
-      if (node === undefined) return undefined;
+      const next = node.children.get(key);
+      if (next === undefined) return undefined;
+      node = next;
     }
     return node;
   }
 
   /** Calls `visit` for the root, each prefix of `path` and `path` itself that holds a value. */
   forPrefixes(path: readonly string[], visit: (value: T, depth: number) => void): void {
-    let node = this as PathTrie<T> | undefined;
+    let node = this as PathTrie<T>;
     for (let depth = 0; ; depth++) {
       if (node.value !== undefined) visit(node.value, depth);
       if (depth === path.length) return;
-      node = node.children.get(path[depth] as string);
-      if (node === undefined) return;
+      const next = node.children.get(path[depth] as string);
+      if (next === undefined) return;
+      node = next;
     }
   }
 
