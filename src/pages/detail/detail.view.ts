@@ -2,17 +2,76 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
-import { titleBar } from '../../app/title-bar.ts';
-import { DetailPage } from './detail.page.ts';
+import '../../app/title-bar.ts';
+import '../../components/ionic-parts.ts';
+import { DetailPage, type DetailParams } from './detail.page.ts';
+import './detail.css';
 
 @customElement('page-detail')
-export class DetailPageView extends PageElement<DetailPage> {
-  protected createPage(context: PageContext): DetailPage {
+export class DetailPageView extends PageElement<DetailPage, DetailParams> {
+  protected createPage(context: PageContext<DetailParams>): DetailPage {
     return new DetailPage(context);
   }
 
+  protected override firstUpdated(): void {
+    this.page.content = this.querySelector('ion-content') ?? undefined;
+  }
+
   protected override render() {
-    return html`${titleBar('Video')}<ion-content></ion-content>`;
+    const page = this.page;
+    return html`<ion-header class="detail-header">
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button class="share-button" @click=${() => void page.share()}>
+              <ion-icon slot="icon-only" name="md-share"></ion-icon>
+            </ion-button>
+            <ion-button
+              class="youtube-button"
+              @click=${() => {
+                page.play();
+              }}
+            >
+              <ion-icon slot="icon-only" name="logo-youtube"></ion-icon>
+            </ion-button>
+            <ion-button class="search-button" @click=${() => void page.search()}>
+              <ion-icon slot="icon-only" name="md-search"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content fullscreen>
+        <img
+          class="detail-picture"
+          src=${page.thumbnail(page.data.videoId)}
+          alt=""
+          @click=${() => {
+            page.play();
+          }}
+        />
+        <ion-list>
+          ${page.items.map(
+            (video) =>
+              html`<ion-item
+                class="related-video"
+                button
+                detail="false"
+                @click=${() => void page.choose(video)}
+              >
+                <ion-thumbnail slot="start"
+                  ><img src=${page.thumbnail(video.videoId)} alt="" loading="lazy"
+                /></ion-thumbnail>
+                <ion-label class="ion-text-wrap">${video.title}</ion-label>
+              </ion-item>`,
+          )}
+        </ion-list>
+        <ion-infinite-scroll
+          threshold="30px"
+          @ionInfinite=${(event: Event) => void page.doInfinite(event.target as HTMLIonInfiniteScrollElement)}
+        >
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      </ion-content>`;
   }
 }
 

@@ -1,9 +1,19 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
-import { HomePage } from './home.page.ts';
+import '../../components/newsitem.ts';
+import '../../components/postitem.ts';
+import '../../components/trainingitem.ts';
+import '../../components/videoitem.ts';
+import { HomePage, type Section } from './home.page.ts';
+import './home.css';
+
+function triggerOf(event: Event): HTMLIonInfiniteScrollElement {
+  return event.target as HTMLIonInfiniteScrollElement;
+}
 
 @customElement('page-home')
 export class HomePageView extends PageElement<HomePage> {
@@ -11,8 +21,74 @@ export class HomePageView extends PageElement<HomePage> {
     return new HomePage(context);
   }
 
+  private headerButton() {
+    const page = this.page;
+    switch (page.viewType) {
+      case 'one':
+        return html`<ion-button class="filter-button" @click=${() => void page.filter()}>
+          <ion-icon slot="icon-only" name="ios-funnel"></ion-icon>
+        </ion-button>`;
+      case 'four':
+        return html`<ion-button class="filter-button" @click=${() => void page.filterNews()}>
+          <ion-icon slot="icon-only" name="ios-funnel"></ion-icon>
+        </ion-button>`;
+      default:
+        return html`<ion-button class="search-button" @click=${() => void page.search()}>
+          <ion-icon slot="icon-only" name="md-search"></ion-icon>
+        </ion-button>`;
+    }
+  }
+
+  private section() {
+    const page = this.page;
+    switch (page.viewType) {
+      case 'one':
+        return html`<post-item .items=${page.posts} .actions=${page.actions}></post-item>
+          <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+            <ion-fab-button class="add-button" @click=${() => void page.addPost()}>
+              <ion-icon name="md-add"></ion-icon>
+            </ion-fab-button>
+          </ion-fab>`;
+      case 'two':
+        return html`<video-item .items=${page.items} .actions=${page.actions}></video-item>
+          <ion-infinite-scroll
+            threshold="600px"
+            @ionInfinite=${(event: Event) => void page.doInfinite(triggerOf(event))}
+          >
+            <ion-infinite-scroll-content></ion-infinite-scroll-content>
+          </ion-infinite-scroll>`;
+      case 'three':
+        return html`<training-item .items=${page.categories} .actions=${page.actions}></training-item>`;
+      case 'four':
+        return html`<news-item .items=${page.news} .actions=${page.actions}></news-item>`;
+    }
+  }
+
+  private tab(tab: Section | 'profile', icon: string, label: string, open: () => unknown) {
+    return html`<ion-tab-button tab=${tab} @click=${open}>
+      <ion-icon name=${icon}></ion-icon>
+      <ion-label>${label}</ion-label>
+    </ion-tab-button>`;
+  }
+
   protected override render() {
-    return html`${titleBar('Tazzle')}<ion-content></ion-content>`;
+    const page = this.page;
+    const { sections } = page;
+    return html`${titleBar(page.title, this.headerButton())}
+      <ion-content class="home-${page.viewType}">${this.section()}</ion-content>
+      <ion-footer>
+        <ion-tab-bar .selectedTab=${live(page.viewType)}>
+          ${this.tab('two', 'md-film', sections.two, () => {
+            page.show('two');
+          })}
+          ${this.tab('three', 'md-football', sections.three, () => {
+            page.show('three');
+          })}
+          ${this.tab('one', 'md-images', sections.one, () => void page.getPost())}
+          ${this.tab('four', 'md-globe', sections.four, () => void page.getNews())}
+          ${this.tab('profile', 'md-contact', 'Profile', () => void page.getProfile())}
+        </ion-tab-bar>
+      </ion-footer>`;
   }
 }
 

@@ -3,16 +3,32 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
-import { ListPage } from './list.page.ts';
+import '../../components/videoitem.ts';
+import { ListPage, type ListParams } from './list.page.ts';
 
 @customElement('page-list')
-export class ListPageView extends PageElement<ListPage> {
-  protected createPage(context: PageContext): ListPage {
+export class ListPageView extends PageElement<ListPage, ListParams> {
+  protected createPage(context: PageContext<ListParams>): ListPage {
     return new ListPage(context);
   }
 
   protected override render() {
-    return html`${titleBar('Video')}<ion-content></ion-content>`;
+    const page = this.page;
+    return html`${titleBar(
+        page.title,
+        html`<ion-button class="search-button" @click=${() => void page.search()}>
+          <ion-icon slot="icon-only" name="md-search"></ion-icon>
+        </ion-button>`,
+      )}
+      <ion-content>
+        <video-item .items=${page.items} .actions=${page.actions}></video-item>
+        <ion-infinite-scroll
+          threshold="600px"
+          @ionInfinite=${(event: Event) => void page.doInfinite(event.target as HTMLIonInfiniteScrollElement)}
+        >
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      </ion-content>`;
   }
 }
 

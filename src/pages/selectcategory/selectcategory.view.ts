@@ -2,17 +2,46 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
-import { titleBar } from '../../app/title-bar.ts';
-import { SelectcategoryPage } from './selectcategory.page.ts';
+import '../../components/ionic-parts.ts';
+import { SelectcategoryPage, type SelectcategoryParams } from './selectcategory.page.ts';
 
 @customElement('page-selectcategory')
-export class SelectcategoryPageView extends PageElement<SelectcategoryPage> {
-  protected createPage(context: PageContext): SelectcategoryPage {
+export class SelectcategoryPageView extends PageElement<SelectcategoryPage, SelectcategoryParams> {
+  protected createPage(context: PageContext<SelectcategoryParams>): SelectcategoryPage {
     return new SelectcategoryPage(context);
   }
 
   protected override render() {
-    return html`${titleBar('Select category')}<ion-content></ion-content>`;
+    const page = this.page;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="close-button" @click=${() => void page.showAll()}>
+              <ion-icon slot="icon-only" name="md-close"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>Select Category</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="show-all" @click=${() => void page.showAll()}>Show All</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${page.items.map(
+            (category) =>
+              html`<ion-item
+                class="category-row"
+                button
+                detail="false"
+                @click=${() => void page.choose(category)}
+              >
+                <ion-avatar slot="start"><img src=${page.picture(category)} alt="" /></ion-avatar>
+                <ion-label><h2>${category.title}</h2></ion-label>
+              </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>`;
   }
 }
 

@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
+import '../../components/trainingitem.ts';
 import { TrainingPage } from './training.page.ts';
 
 @customElement('page-training')
@@ -12,7 +13,16 @@ export class TrainingPageView extends PageElement<TrainingPage> {
   }
 
   protected override render() {
-    return html`${titleBar('Training')}<ion-content></ion-content>`;
+    const page = this.page;
+    return html`${titleBar(
+        page.title,
+        html`<ion-button class="search-button" @click=${() => void page.search()}>
+          <ion-icon slot="icon-only" name="md-search"></ion-icon>
+        </ion-button>`,
+      )}
+      <ion-content>
+        <training-item .items=${page.categories} .actions=${page.actions}></training-item>
+      </ion-content>`;
   }
 }
 

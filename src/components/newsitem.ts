@@ -1,0 +1,64 @@
+import { html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { FeedActions } from './feed-actions.ts';
+import { feedButtons } from './feed-buttons.ts';
+import { newsPicture, newsPictureAsset } from './feed-labels.ts';
+import type { NewsItem as News } from './feed-types.ts';
+import './ionic-parts.ts';
+import './feed.css';
+
+function pictureFailed(event: Event): void {
+  const img = event.target as HTMLImageElement;
+  if (!img.src.endsWith(newsPictureAsset)) img.src = newsPictureAsset;
+}
+
+/** One card per news link: site, preview picture, headline, description and the buttons. */
+@customElement('news-item')
+export class NewsItemList extends LitElement {
+  @property({ attribute: false }) items: News[] = [];
+  @property({ attribute: false }) actions?: FeedActions;
+
+  protected override createRenderRoot(): this {
+    return this;
+  }
+
+  protected override render() {
+    const actions = this.actions;
+    if (actions === undefined) return html``;
+    return this.items.map(
+      (news) =>
+        html`<ion-card class="news-card">
+          <p class="news-host">${news.host}</p>
+          <img
+            class="news-picture"
+            src=${newsPicture(news.image)}
+            alt=""
+            loading="lazy"
+            @error=${pictureFailed}
+            @click=${() => {
+              actions.openNews(news);
+            }}
+          />
+          <ion-card-content
+            @click=${() => {
+              actions.openNews(news);
+            }}
+          >
+            <h2 class="news-title">${news.title}</h2>
+            <p class="news-description">${news.description}</p>
+          </ion-card-content>
+          ${feedButtons(news, {
+            like: () => void actions.likeNews(news),
+            goToLike: () => void actions.goToLike(news, 'news'),
+            goToComment: () => void actions.goToComment(news, 'news'),
+          })}
+        </ion-card>`,
+    );
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'news-item': NewsItemList;
+  }
+}

@@ -1,0 +1,81 @@
+import { html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import type { FeedActions } from './feed-actions.ts';
+import { feedButtons } from './feed-buttons.ts';
+import type { PostItem as Post } from './feed-types.ts';
+import './ionic-parts.ts';
+import './slides.ts';
+import './useritem.ts';
+import './feed.css';
+
+/** One post card: author row, pictures, text and the like and comment buttons. */
+@customElement('post-card')
+export class PostCard extends LitElement {
+  @property({ attribute: false }) post?: Post;
+  @property({ attribute: false }) actions?: FeedActions;
+  @property({ attribute: false }) isUser = true;
+
+  protected override createRenderRoot(): this {
+    return this;
+  }
+
+  protected override render() {
+    const { post, actions } = this;
+    if (post === undefined || actions === undefined) return html``;
+    const images = Array.isArray(post.images) ? post.images : [];
+    return html`<ion-card class="post-card">
+      ${
+        this.isUser && typeof post.user === 'object'
+          ? html`<user-item .item=${post} .actions=${actions}></user-item>`
+          : ''
+      }
+      ${
+        images.length > 0
+          ? html`<post-slides .images=${images} @click=${() => void actions.detail(post)}></post-slides>`
+          : ''
+      }
+      <ion-card-content>
+        <p class="post-title" @click=${() => void actions.detail(post)}>${post.title}</p>
+      </ion-card-content>
+      ${feedButtons(post, {
+        like: () => void actions.like(post),
+        goToLike: () => void actions.goToLike(post, 'post'),
+        goToComment: () => void actions.goToComment(post, 'post'),
+      })}
+    </ion-card>`;
+  }
+}
+
+/**
+ * The post cards of a list. Only the cards near the visible area are drawn, so a list of every
+ * post stays quick to show and to scroll.
+ */
+@customElement('post-item')
+export class PostItemList extends LitElement {
+  @property({ attribute: false }) items: Post[] = [];
+  @property({ attribute: false }) actions?: FeedActions;
+  @property({ attribute: false }) isUser = true;
+
+  protected override createRenderRoot(): this {
+    return this;
+  }
+
+  protected override render() {
+    return html`<div class="post-list">
+      ${virtualize({
+        items: this.items,
+        keyFunction: (post: Post) => post.key,
+        renderItem: (post: Post) =>
+          html`<post-card .post=${post} .actions=${this.actions} .isUser=${this.isUser}></post-card>`,
+      })}
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'post-card': PostCard;
+    'post-item': PostItemList;
+  }
+}

@@ -1,0 +1,54 @@
+import { html, LitElement, type PropertyValues } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { Swiper } from 'swiper';
+import { Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { showsDots } from './feed-labels.ts';
+
+/** A post's pictures as slides; the position dots only for more than one picture. */
+@customElement('post-slides')
+export class PostSlides extends LitElement {
+  @property({ attribute: false }) images: { url: string }[] = [];
+  private swiper: Swiper | undefined;
+
+  protected override createRenderRoot(): this {
+    return this;
+  }
+
+  protected override render() {
+    return html`<div class="swiper">
+      <div class="swiper-wrapper">
+        ${this.images.map(
+          (image) => html`<div class="swiper-slide"><img src=${image.url} alt="" loading="lazy" /></div>`,
+        )}
+      </div>
+      ${showsDots(this.images) ? html`<div class="swiper-pagination"></div>` : ''}
+    </div>`;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (!changed.has('images')) return;
+    this.swiper?.destroy(true, false);
+    const root = this.querySelector<HTMLElement>('.swiper');
+    if (root === null) return;
+    this.swiper = new Swiper(root, {
+      modules: [Pagination],
+      pagination: showsDots(this.images)
+        ? { el: root.querySelector<HTMLElement>('.swiper-pagination') }
+        : false,
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.swiper?.destroy(true, false);
+    this.swiper = undefined;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'post-slides': PostSlides;
+  }
+}
