@@ -7,8 +7,7 @@ import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './assets/theme.css';
-import { menuController } from '@ionic/core/components';
-import type { BackButtonEvent } from '@ionic/core/components';
+import { menuController, type BackButtonEvent } from '@ionic/core/components';
 import { AppShell } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
@@ -22,10 +21,14 @@ import { BaseProvider } from './services/base.ts';
 import { ionicOverlays } from './services/base/ionic-overlays.ts';
 import { CameraProvider } from './services/camera.ts';
 import { buildConfig } from './services/config.ts';
-import { connectFirebase, idTokenSource } from './services/firebase/connect.ts';
-import { FirebaseProvider } from './services/firebase/index.ts';
+import type { FirebaseProvider } from './services/firebase/index.ts';
 import { UserProvider } from './services/session.ts';
 import { YoutubeProvider } from './services/youtube.ts';
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => (loading ??= load());
+}
 
 /** The one place the app is put together: Ionic, the phone bridge, the services and the shell. */
 async function main(): Promise<void> {
@@ -34,24 +37,28 @@ async function main(): Promise<void> {
   const env = import.meta.env as Record<string, unknown>;
   const phone = await choosePhone({ env, location: window.location });
   const config = buildConfig(env, window.location.origin, { isIOS: phone.isIOS() });
-  // The shell's first step, taken before the services exist: the data layer is built on the
-  // connected client.
-  const { auth, db, storage } = connectFirebase(config.appData.firebase.config, window.location);
-  const bp = new BaseProvider({
-    config,
-    phone,
-    overlays: ionicOverlays,
-    store: window.localStorage,
-    idToken: idTokenSource(auth),
-  });
+  const bp = new BaseProvider({ config, phone, overlays: ionicOverlays, store: window.localStorage });
   const up = new UserProvider(window.localStorage);
+
+  let fp: FirebaseProvider | undefined;
+  const connectBackend = once(async () => {
+    const { connectDataLayer } = await import('./app/data-layer.ts');
+    fp = connectDataLayer(bp, window.location);
+  });
   const services: AppServices = {
     bp,
     up,
-    fp: new FirebaseProvider({ auth, db, storage, bp }),
     yp: new YoutubeProvider(bp, phone),
     cp: new CameraProvider(phone, ionicOverlays),
+    get fp(): FirebaseProvider {
+      if (fp === undefined)
+        throw new Error('the data layer was used before the backend client was connected');
+      return fp;
+    },
   };
+  const defineOverlays = once(async () => {
+    (await import('./app/overlay-elements.ts')).defineOverlayElements();
+  });
 
   const view = document.createElement('tazzle-app');
   document.body.append(view);
@@ -60,8 +67,12 @@ async function main(): Promise<void> {
   const root = view.querySelector('ion-app');
   if (stack === null || root === null) throw new Error('the app shell did not render its navigation');
   const nav = new IonicNav({
+    // Every page but the intro reads or writes through the data layer from its first moment.
+    resolvePage: async (page) => {
+      if (page !== 'IntroPage') await connectBackend();
+      return loadPage(page);
+    },
     stack,
-    resolvePage: loadPage,
     pageProps: (pageNav: Nav, params: NavParams) => ({ services, nav: pageNav, params }),
   });
 
@@ -82,6 +93,7 @@ async function main(): Promise<void> {
   });
   view.shell = shell;
   await shell.start();
+  await Promise.all([defineOverlays(), connectBackend()]);
 }
 
 main().catch((error: unknown) => {

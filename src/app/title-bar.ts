@@ -1,17 +1,4 @@
 import { html, type TemplateResult } from 'lit';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-
-defineBackButton();
-defineButtons();
-defineHeader();
-defineMenuButton();
-defineTitle();
-defineToolbar();
 
 /**
  * A page's title bar: the menu button while the page is the root of the stack, the back
