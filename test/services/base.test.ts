@@ -143,7 +143,14 @@ describe('validation', () => {
     controls: Object.fromEntries(Object.entries(controls).map(([name, errors]) => [name, { errors }])),
   });
 
-  it.each([
+  interface ValidationCase {
+    case: string;
+    controls: Record<string, Record<string, unknown> | null>;
+    messages: Record<string, Record<string, string>>;
+    shown: string;
+  }
+
+  it.each<ValidationCase>([
     {
       case: 'the caller message for the control and error',
       controls: { email: { required: true } },
