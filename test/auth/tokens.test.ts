@@ -190,7 +190,7 @@ describe('refresh tokens', () => {
     expect(await storageAccepts(backend, body.id_token as string)).toBe(true);
   });
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, string>; code: string }>([
     {
       name: 'an unknown refresh token',
       fields: { grant_type: 'refresh_token', refresh_token: 'made-up' },
