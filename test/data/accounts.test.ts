@@ -210,7 +210,7 @@ describe('editProfile', () => {
   it('writes copies without a picture for a user who has none, and only the user record when nothing holds a copy', async () => {
     const loner = await member(a, 'Lone');
     await a.fp.updateUser(loner);
-    const before = (await root.read('post'));
+    const before = await root.read('post');
     await a.fp.editProfile({ ...loner, fname: 'Still' });
     expect(await root.read(`users/${loner.key}/fname`)).toBe('Still');
     await new Promise((done) => setTimeout(done, 200));

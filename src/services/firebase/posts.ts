@@ -23,7 +23,8 @@ export class PostOperations extends FirebaseCore {
    * undo what other devices counted meanwhile.
    */
   private count(path: 'post' | 'news', item: Counted, counter: Counter, by: 1 | -1): void {
-    item[counter] = (item[counter] ?? 0) + by;
+    const current = item[counter];
+    item[counter] = current === undefined ? Math.max(by, 0) : current + by;
     if (!isKey(item.key)) return;
     this.issue(
       `${counter} of ${path}/${item.key}`,
