@@ -112,7 +112,7 @@ afterAll(async () => {
 const keysOf = async (q: Query): Promise<string[]> => {
   const keys: string[] = [];
   (await get(q)).forEach((child) => {
-    keys.push(child.key ?? '');
+    keys.push(child.key);
   });
   return keys;
 };
@@ -138,7 +138,7 @@ describe('a live query', () => {
     const stop = onValue(query(ref(other.db, 'live'), orderByChild('t'), limitToLast(2)), (snapshot) => {
       const keys: string[] = [];
       snapshot.forEach((child) => {
-        keys.push(child.key ?? '');
+        keys.push(child.key);
       });
       seen.push(keys);
     });

@@ -140,7 +140,7 @@ test('onDisconnect writes run when the device drops, with server values resolved
   const dropped = Date.now();
   goOffline(leaving.db);
   await expect
-    .poll(async () => (await get(ref(phone.db, 'presence'))).val())
+    .poll(async () => (await get(ref(phone.db, 'presence'))).val() as unknown)
     .toEqual({ u1: { online: false, at: expect.any(Number) as number }, last: 'u1' });
   expect(((await get(ref(phone.db, 'presence/u1/at'))).val() as number) >= dropped).toBe(true);
   await leaving.close();
