@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitWithin } from '../../src/platform/picture.ts';
-import { wantsSimulatedPhone } from '../../src/platform/choose.ts';
-import { isIOSUserAgent } from '../../src/platform/browser.ts';
+import { choosePhone, wantsSimulatedPhone } from '../../src/platform/choose.ts';
+import { BrowserPhone, isIOSUserAgent } from '../../src/platform/browser.ts';
 
 describe('fitWithin', () => {
   it.each([
@@ -29,6 +29,20 @@ describe('wantsSimulatedPhone', () => {
     ['browser', '?device=browser', false],
   ])('setting %j with search %j chooses the simulated phone: %s', (setting, search, wanted) => {
     expect(wantsSimulatedPhone(setting, search)).toBe(wanted);
+  });
+});
+
+describe('choosePhone', () => {
+  it('gives the browser phone unless the simulated one is asked for', async () => {
+    const phone = await choosePhone(
+      {
+        env: { VITE_DEVICE: 'browser' },
+        location: { origin: 'http://127.0.0.1', search: '?ionic:animated=false' },
+      },
+      {} as Window,
+    );
+    expect(phone).toBeInstanceOf(BrowserPhone);
+    expect(phone.isPhone()).toBe(false);
   });
 });
 
