@@ -11,6 +11,12 @@ export class PictureCancelled extends Error {
  * directly. Rejects with PictureCancelled when the chooser is closed without a file.
  */
 export function pickImageFile(doc: Document, capture: boolean): Promise<File> {
+  // Without a fresh tap the browser silently refuses to open the chooser, and the picture
+  // (with its loader) would wait forever.
+  const activation = doc.defaultView?.navigator.userActivation;
+  if (activation !== undefined && !activation.isActive) {
+    return Promise.reject(new Error('The file chooser opens only right after a tap'));
+  }
   return new Promise<File>((resolve, reject) => {
     const input = doc.createElement('input');
     input.type = 'file';
