@@ -1,4 +1,4 @@
-import { RecordingNav } from '../../src/app/nav-recording.ts';
+import { RecordingNav, type RecordingNavOptions } from '../../src/app/nav-recording.ts';
 import type { PageContext } from '../../src/app/page.ts';
 import type { AppServices } from '../../src/app/services.ts';
 import type { NavParams } from '../../src/app/nav.ts';
@@ -25,7 +25,7 @@ export interface TestApp extends TestBase {
   close(): Promise<void>;
 }
 
-export function testApp(backend: TestBackend): TestApp {
+export function testApp(backend: TestBackend, navOptions: RecordingNavOptions = {}): TestApp {
   const base = buildBase({ origin: backend.url });
   const device = connectDevice(backend);
   const { bp, phone, overlays, store } = base;
@@ -36,7 +36,7 @@ export function testApp(backend: TestBackend): TestApp {
     yp: new YoutubeProvider(bp, phone),
     cp: new CameraProvider(phone, overlays),
   };
-  const nav = new RecordingNav();
+  const nav = new RecordingNav(navOptions);
   const app: TestApp = {
     ...base,
     services,
