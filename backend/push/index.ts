@@ -1,7 +1,109 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Service } from '../http/service.ts';
 import type { BackendSettings } from '../settings.ts';
 import type { AuthService } from '../auth/index.ts';
+import { adminApp, adminMessaging, sendThroughFcm, type MulticastSender } from './fcm.ts';
+import { PushRelay } from './relay.ts';
+import {
+  PushError,
+  bearerToken,
+  checkApiKey,
+  notificationPayload,
+  parseBody,
+  readPushRequest,
+  type PushRequest,
+} from './request.ts';
 
-export function createPushService(_options: { dataDir: string; auth: AuthService; settings: BackendSettings }): Promise<Service> {
-  return Promise.resolve({ handle: () => false });
+const sendPath = '/push/sendPush.json';
+const devicesPath = '/push/devices';
+const maxBodyBytes = 1024 * 1024;
+
+export interface PushServiceOptions {
+  dataDir: string;
+  auth: Pick<AuthService, 'verifyIdToken'>;
+  settings: BackendSettings;
+  /** The FCM client; by default one from `settings.fcmServiceAccount`, or none when that is empty. */
+  messaging?: MulticastSender;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+async function readText(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBodyBytes) throw new PushError(413, 'The push request is larger than 1 MB');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function createPushService(options: PushServiceOptions): Promise<Service> {
+  const { auth, settings } = options;
+  const messaging =
+    options.messaging ??
+    (settings.fcmServiceAccount === ''
+      ? undefined
+      : await adminMessaging(await adminApp(settings.fcmServiceAccount)));
+  const relay = new PushRelay(options.dataDir);
+
+  async function authorise(req: IncomingMessage, request: PushRequest): Promise<void> {
+    const token = bearerToken(req.headers.authorization);
+    const claims = token === undefined ? null : await auth.verifyIdToken(token);
+    if (claims === null)
+      throw new PushError(401, 'A valid ID token is required (Authorization: Bearer <token>)');
+    if (request.broadcast && (settings.adminEmail === '' || claims.email !== settings.adminEmail)) {
+      throw new PushError(403, 'Only the administrator may send a push to a list of devices');
+    }
+  }
+
+  /** Relay devices are known to the relay; every other id is taken for an FCM token when FCM is set up. */
+  async function deliver(request: PushRequest): Promise<{ success: number; failure: number }> {
+    const ids = [...new Set(request.deviceIds)].filter((id) => id !== '');
+    const local = ids.filter((id) => relay.knows(id));
+    const remote = messaging === undefined ? [] : ids.filter((id) => !local.includes(id));
+    const delivered = relay.send(local, notificationPayload(request));
+    for (const token of remote.length === 0 || messaging === undefined
+      ? []
+      : await sendThroughFcm(messaging, remote, request)) {
+      delivered.add(token);
+    }
+    const success = request.deviceIds.filter((id) => delivered.has(id)).length;
+    return { success, failure: request.deviceIds.length - success };
+  }
+
+  async function sendPush(req: IncomingMessage): Promise<{ success: number; failure: number }> {
+    const body = parseBody(await readText(req));
+    checkApiKey(body, settings.pushApiKey);
+    const request = readPushRequest(body);
+    await authorise(req, request);
+    return deliver(request);
+  }
+
+  return {
+    async handle(req, res, url) {
+      if (url.pathname !== sendPath) return false;
+      if (req.method !== 'POST') {
+        sendJson(res, 405, { error: 'Send pushes with POST' });
+        return true;
+      }
+      try {
+        sendJson(res, 200, await sendPush(req));
+      } catch (error) {
+        if (!(error instanceof PushError)) throw error;
+        sendJson(res, error.status, { error: error.message });
+      }
+      return true;
+    },
+    upgrade(req, socket, head, url) {
+      if (url.pathname !== devicesPath) return false;
+      relay.upgrade(req, socket, head);
+      return true;
+    },
+    close: () => relay.close(),
+  };
 }

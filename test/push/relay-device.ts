@@ -1,0 +1,68 @@
+import WebSocket from 'ws';
+
+export interface RelayRegistration {
+  id: string;
+  secret: string;
+}
+
+export interface RelayNotification {
+  seq: number;
+  payload: { message: string; additionalData: { page: string; params: Record<string, unknown> } };
+}
+
+/** A device on the local relay as a test drives it: the frames it received, and acks on request. */
+export interface RelayDevice {
+  registration: RelayRegistration;
+  next(): Promise<RelayNotification>;
+  /** Notifications that arrive within `ms`. */
+  collect(ms: number): Promise<RelayNotification[]>;
+  ack(seq: number): void;
+  close(): Promise<void>;
+}
+
+export async function connectRelayDevice(
+  backendUrl: string,
+  claimed: Partial<RelayRegistration> = {},
+): Promise<RelayDevice> {
+  const socket = new WebSocket(`${backendUrl.replace(/^http/, 'ws')}/push/devices`);
+  const received: RelayNotification[] = [];
+  const waiting: ((notification: RelayNotification) => void)[] = [];
+  let registered: (registration: RelayRegistration) => void = () => undefined;
+  const registration = new Promise<RelayRegistration>((resolve) => (registered = resolve));
+  socket.on('message', (data: Buffer) => {
+    const frame = JSON.parse(data.toString('utf8')) as { type: string } & RelayRegistration &
+      RelayNotification;
+    if (frame.type === 'registration') registered({ id: frame.id, secret: frame.secret });
+    if (frame.type !== 'notification') return;
+    const notification = { seq: frame.seq, payload: frame.payload };
+    const waiter = waiting.shift();
+    if (waiter === undefined) received.push(notification);
+    else waiter(notification);
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  socket.send(JSON.stringify({ type: 'register', ...claimed }));
+  return {
+    registration: await registration,
+    next: () => {
+      const first = received.shift();
+      return first === undefined ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve(first);
+    },
+    async collect(ms) {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return received.splice(0);
+    },
+    ack(seq) {
+      socket.send(JSON.stringify({ type: 'ack', seq }));
+    },
+    close: () =>
+      new Promise((resolve) => {
+        socket.once('close', () => {
+          resolve();
+        });
+        socket.close();
+      }),
+  };
+}
