@@ -1,4 +1,4 @@
-import { modalController } from '@ionic/core';
+import { modalController } from '@ionic/core/components';
 import type { Nav, NavParams } from './nav.ts';
 
 /** The main stack as Nav needs it: Ionic's `ion-nav` element. */

@@ -1,4 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/core';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { Overlays } from './overlays.ts';
 
 /** The overlays over Ionic's controllers; `ion-alert`, `ion-loading`, `ion-toast` must be defined. */
