@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Listed, MessageRecord, UserRecord } from '../../src/services/firebase/index.ts';
 import type { TestBackend } from '../support/backend.ts';
-import { closeAll, eventually, member, owner, phone, startDataBackend, type Owner, type Phone } from './support.ts';
+import {
+  closeAll,
+  eventually,
+  member,
+  owner,
+  phone,
+  startDataBackend,
+  type Owner,
+  type Phone,
+} from './support.ts';
 
 type Member = UserRecord & { key: string };
 
@@ -92,13 +101,21 @@ describe('messages', () => {
     a.bp.pushes.length = 0;
     await expect(a.fp.sendMessage(roomKey, '  hi there  ', ann, bob)).resolves.toBe(true);
     await eventually(() => (a.bp.pushes.length > 0 ? true : undefined));
-    expect(a.bp.pushes).toEqual([{ deviceIds: 'bob-device', page: 'ChatPage', message: 'Ann :   hi there  ', params: { user: ann } }]);
+    expect(a.bp.pushes).toEqual([
+      { deviceIds: 'bob-device', page: 'ChatPage', message: 'Ann :   hi there  ', params: { user: ann } },
+    ]);
     const answer = await eventually(async () => {
       const snapshot = await b.fp.getMessageByRoom(roomKey);
       return snapshot.exists() ? snapshot : undefined;
     });
     const [message] = Object.values(answer.val() as Record<string, MessageRecord>);
-    expect(message).toEqual({ key: message?.key, timestamp: expect.any(Number) as number, roomKey, message: '  hi there  ', sender: ann });
+    expect(message).toEqual({
+      key: message?.key,
+      timestamp: expect.any(Number) as number,
+      roomKey,
+      message: '  hi there  ',
+      sender: ann,
+    });
   });
 
   it('sends no push to a receiver without a device, and the message is stored all the same', async () => {
@@ -128,12 +145,14 @@ describe('messages', () => {
     release();
     const seen = answers.length;
     await b.fp.sendMessage(roomKey, 'three', bob, ann);
-    await eventually(async () => (Object.keys((await b.fp.getMessageByRoom(roomKey)).val() as object).length === 3 ? true : undefined));
+    await eventually(async () =>
+      Object.keys((await b.fp.getMessageByRoom(roomKey)).val() as object).length === 3 ? true : undefined,
+    );
     await new Promise((done) => setTimeout(done, 100));
     expect(answers).toHaveLength(seen);
   });
 
-  it('keeps a room\'s messages from a third user, and refuses a message into a room not his', async () => {
+  it("keeps a room's messages from a third user, and refuses a message into a room not his", async () => {
     const [ann, bob] = await pair();
     const roomKey = (await a.fp.getRoomKey(ann, bob))[0]?.key ?? '';
     await a.fp.sendMessage(roomKey, 'private', ann, bob);
@@ -141,7 +160,11 @@ describe('messages', () => {
     const eveUser = await member(eve, 'Eve');
     await expect(eve.fp.getMessageByRoom(roomKey)).rejects.toThrow(/permission/i);
     const refused: Error[] = [];
-    eve.fp.subscribeRoom(roomKey, () => undefined, (error) => refused.push(error));
+    eve.fp.subscribeRoom(
+      roomKey,
+      () => undefined,
+      (error) => refused.push(error),
+    );
     await eventually(() => (refused.length > 0 ? true : undefined));
     await eve.fp.sendMessage(roomKey, 'intrusion', eveUser, ann);
     await new Promise((done) => setTimeout(done, 200));
