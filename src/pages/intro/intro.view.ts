@@ -69,6 +69,10 @@ export class IntroPageView extends PageElement<IntroPage> {
     this.swiper = new Swiper(container, {
       modules: [Pagination],
       pagination: { el: '.swiper-pagination', clickable: true },
+      on: {
+        // The last slide has no colour of its own, so its pager dots take the theme colour.
+        slideChange: (swiper) => container.classList.toggle('on-last', swiper.isEnd),
+      },
     });
   }
 

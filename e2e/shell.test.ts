@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { backendSettings } from '../backend/settings.ts';
+import { launchBrowser, newAppPage } from './support/browser.ts';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+const { adminEmail } = backendSettings();
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+async function openMenu(page: Page): Promise<string[]> {
+  await page.evaluate(async () => {
+    await document.querySelector('ion-menu')?.open(false);
+  });
+  const lines = page.locator('ion-menu ion-list ion-item ion-label');
+  await lines.first().waitFor();
+  return lines.allInnerTexts();
+}
+
+describe('side menu', () => {
+  it('shows exactly the logged-out entries, with the app name as header', async () => {
+    const app = await newAppPage(browser, appUrl);
+    try {
+      await app.open();
+      await app.page.locator('ion-nav > page-intro').waitFor();
+      expect(await openMenu(app.page)).toEqual([
+        'Home',
+        'Video',
+        'Post',
+        'Training',
+        'News',
+        'Search',
+        'Rate Us',
+        'Share',
+        'Login',
+      ]);
+      expect(await app.page.locator('ion-menu .menu-name').innerText()).toBe('Tazzle');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives the stored administrator Admin, Profile and Chat; Logout ends on the login screen without them', async () => {
+    const app = await newAppPage(browser, appUrl);
+    try {
+      const user = { key: 'admin-key', fname: 'Ada', lname: 'Admin', email: adminEmail };
+      await app.context.addInitScript((stored) => {
+        if (sessionStorage.getItem('seeded') !== null) return;
+        sessionStorage.setItem('seeded', 'yes');
+        localStorage.setItem('rootPage', 'HomePage');
+        localStorage.setItem('UserData', stored);
+      }, JSON.stringify(user));
+      await app.open();
+      await app.page.locator('ion-nav > page-home').waitFor();
+      expect(await openMenu(app.page)).toEqual([
+        'Admin',
+        'Home',
+        'Profile',
+        'Video',
+        'Post',
+        'Training',
+        'News',
+        'Search',
+        'Chat',
+        'Rate Us',
+        'Share',
+        'Logout',
+      ]);
+      expect(await app.page.locator('ion-menu .menu-name').innerText()).toBe('Ada Admin');
+      await app.page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+      await app.page.locator('ion-nav > page-login').waitFor();
+      expect(await app.page.evaluate(() => localStorage.getItem('UserData'))).toBeNull();
+      const after = await openMenu(app.page);
+      expect(after).toEqual([
+        'Home',
+        'Video',
+        'Post',
+        'Training',
+        'News',
+        'Search',
+        'Rate Us',
+        'Share',
+        'Login',
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens an entry as the root of the stack and closes the menu', async () => {
+    const app = await newAppPage(browser, appUrl);
+    try {
+      await app.open();
+      await app.page.locator('ion-nav > page-intro').waitFor();
+      await openMenu(app.page);
+      await app.page.locator('ion-menu ion-item', { hasText: 'News' }).click();
+      await app.page.locator('ion-nav > page-news').waitFor();
+      expect(await app.page.locator('ion-nav > .ion-page').count()).toBe(1);
+      expect(await app.page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+});
