@@ -20,6 +20,31 @@ const STATUS: Record<DatabaseError['status'], number> = {
   unavailable: 503,
 };
 
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/** REST answers show objects keyed 0…n like arrays as arrays, as Firebase (and the SDK's `val()`) do. */
+function withArrays(value: Json): unknown {
+  if (!isObject(value)) return value;
+  const keys = Object.keys(value);
+  let highest = 0;
+  let arrayLike = true;
+  for (const key of keys) {
+    if (!ARRAY_INDEX.test(key)) {
+      arrayLike = false;
+      break;
+    }
+    highest = Math.max(highest, Number(key));
+  }
+  if (arrayLike && highest < 2 * keys.length) {
+    const array: unknown[] = [];
+    for (const key of keys) array[Number(key)] = withArrays(value[key] ?? null);
+    return Array.from(array, (item) => item ?? null);
+  }
+  const object = Object.create(null) as Record<string, unknown>;
+  for (const key of keys) object[key] = withArrays(value[key] ?? null);
+  return object;
+}
+
 function send(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
 }
@@ -87,7 +112,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
           const value = namespace.read(path, spec);
           if (url.searchParams.get('shallow') === 'true' && isObject(value)) {
             answer(Object.fromEntries(Object.keys(value).map((key) => [key, true])));
-          } else answer(value);
+          } else answer(withArrays(value));
           return true;
         }
         case 'PUT':
@@ -103,11 +128,11 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
           const changes = engine.prepare(namespace, caller, request);
           await engine.commit(namespace, changes);
           if (key !== null) answer({ name: key });
-          else if (request.kind === 'set') answer(changes[0]?.[1] ?? null);
+          else if (request.kind === 'set') answer(withArrays(changes[0]?.[1] ?? null));
           else
             answer(
               Object.fromEntries(
-                changes.map(([at, value]) => [at.slice(path.length).join('/'), value] as [string, Json]),
+                changes.map(([at, value]) => [at.slice(path.length).join('/'), withArrays(value)]),
               ),
             );
           return true;
