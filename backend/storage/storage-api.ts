@@ -8,7 +8,12 @@ import { StorageError, sendStorageJson } from './errors.ts';
 import { sniffImage } from './image-type.ts';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart.ts';
 import { inUploadFolder, objectNameProblem } from './object-name.ts';
-import { ObjectConflict, type ObjectStore, type StoredObject } from './object-store.ts';
+import {
+  ObjectConflict,
+  type ObjectStore,
+  type StoredObject,
+  type WritableMetadata,
+} from './object-store.ts';
 import { objectResource } from './resource.ts';
 import { parseUploadMetadata } from './upload-metadata.ts';
 
@@ -25,7 +30,7 @@ function checkName(name: string): void {
   if (problem !== null) throw new StorageError(400, `Invalid object name: ${problem}`);
 }
 
-function requireCaller(caller: Caller, action: string): string {
+export function requireCaller(caller: Caller, action: string): string {
   if (caller === null) throw new StorageError(403, `Sign in to ${action}`);
   return caller;
 }
@@ -33,6 +38,37 @@ function requireCaller(caller: Caller, action: string): string {
 function requireOwner(object: StoredObject, caller: string, action: string): void {
   if (object.owner !== caller)
     throw new StorageError(403, `Only the account that uploaded the picture may ${action} it`);
+}
+
+export interface UploadTarget {
+  name: string;
+  md5Hash?: string;
+  metadata: WritableMetadata;
+}
+
+/**
+ * Where an upload goes and what it declares, from the `?name=` and the metadata JSON (which
+ * must agree), refused unless it names a picture in one of the app's folders.
+ */
+export function uploadTarget(url: URL, metadataJson: Buffer, declaredType: string | undefined): UploadTarget {
+  const request = parseUploadMetadata(metadataJson);
+  const queryName = url.searchParams.get('name') ?? undefined;
+  if (queryName !== undefined && request.name !== undefined && queryName !== request.name) {
+    throw new StorageError(400, 'The name in the query and in the metadata differ');
+  }
+  const name = queryName ?? request.name;
+  if (name === undefined) throw new StorageError(400, 'The upload has no object name');
+  checkName(name);
+  if (!inUploadFolder(name)) {
+    throw new StorageError(403, 'Pictures are stored only in the post and users folders');
+  }
+  const contentType = request.metadata.contentType ?? declaredType ?? '';
+  if (!PICTURE_TYPE.test(contentType)) throw new StorageError(403, 'Only pictures (image/*) can be stored');
+  return {
+    name,
+    ...(request.md5Hash !== undefined && { md5Hash: request.md5Hash }),
+    metadata: { ...request.metadata, contentType },
+  };
 }
 
 /**
@@ -65,46 +101,50 @@ export class StorageApi {
     try {
       parts = parseMultipart(body, boundary, 2);
     } catch (error) {
-      if (error instanceof MultipartError)
+      if (error instanceof MultipartError) {
         throw new StorageError(400, `Malformed multipart body: ${error.message}`);
+      }
       throw error;
     }
     const [metadataPart, dataPart] = parts;
     if (metadataPart === undefined || dataPart === undefined) {
       throw new StorageError(400, 'A multipart upload needs a metadata part and a data part');
     }
-    const request = parseUploadMetadata(metadataPart.body);
-    const queryName = url.searchParams.get('name') ?? undefined;
-    if (queryName !== undefined && request.name !== undefined && queryName !== request.name) {
-      throw new StorageError(400, 'The name in the query and in the metadata differ');
-    }
-    const name = queryName ?? request.name;
-    if (name === undefined) throw new StorageError(400, 'The upload has no object name');
-    checkName(name);
-    if (!inUploadFolder(name))
-      throw new StorageError(403, 'Pictures are stored only in the post and users folders');
-    const contentType = request.metadata.contentType ?? dataPart.headers.get('content-type') ?? '';
-    if (!PICTURE_TYPE.test(contentType)) throw new StorageError(403, 'Only pictures (image/*) can be stored');
-    const bytes = dataPart.body;
+    const target = uploadTarget(url, metadataPart.body, dataPart.headers.get('content-type'));
+    sendStorageJson(res, 200, objectResource(await this.storePicture(bucket, target, dataPart.body, uid)));
+  }
+
+  /**
+   * Checks the bytes of an upload to `target` and stores them. A name is replaced only by the
+   * account that uploaded it.
+   */
+  async storePicture(
+    bucket: string,
+    target: UploadTarget,
+    bytes: Buffer,
+    uid: string,
+  ): Promise<StoredObject> {
     if (bytes.length > MAX_PICTURE_BYTES) throw new StorageError(403, 'Pictures are limited to 10 MB');
     if (sniffImage(bytes) === null) throw new StorageError(403, 'The data is not a picture');
-    if (
-      request.md5Hash !== undefined &&
-      request.md5Hash !== createHash('md5').update(bytes).digest('base64')
-    ) {
+    if (target.md5Hash !== undefined && target.md5Hash !== createHash('md5').update(bytes).digest('base64')) {
       throw new StorageError(400, 'The data does not match its md5Hash');
     }
-    const stored = await this.store.exclusive(bucket, name, async () => {
-      const existing = this.store.get(bucket, name);
+    return this.store.exclusive(bucket, target.name, async () => {
+      const existing = this.store.get(bucket, target.name);
       if (existing) requireOwner(existing, uid, 'replace');
       try {
-        return await this.store.put(bucket, name, bytes, { ...request.metadata, contentType }, uid);
+        return await this.store.put(bucket, target.name, bytes, target.metadata, uid);
       } catch (error) {
         if (error instanceof ObjectConflict) throw new StorageError(400, error.message);
         throw error;
       }
     });
-    sendStorageJson(res, 200, objectResource(stored));
+  }
+
+  /** Refuses early what `storePicture` would refuse of an upload yet to come. */
+  checkReplace(bucket: string, name: string, uid: string): void {
+    const existing = this.store.get(bucket, name);
+    if (existing) requireOwner(existing, uid, 'replace');
   }
 
   /** Metadata (with the download tokens) for signed-in users; getDownloadURL reads it. */
