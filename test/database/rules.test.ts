@@ -153,7 +153,7 @@ describe('REST', () => {
     );
     expect(await fetchJson(`/.settings/rules.json?ns=${ns}`, { headers })).toEqual({
       status: 200,
-      body: JSON.parse(open),
+      body: { rules: { '.read': true } },
     });
     expect((await fetchJson(`/anything.json?ns=${ns}`)).status).toBe(200);
     expect((await fetchJson('/anything.json')).status).toBe(401);
