@@ -27,6 +27,10 @@ export interface RuleQuery {
   limitToLast?: number;
 }
 
+/**
+ * Decisions over trees in the database's stored form: objects always have children (nulls and
+ * empty objects are removed on write), which lets `exists()` answer without counting children.
+ */
 export interface CompiledRules {
   /** Whether a read (get or listen) of `path`, optionally with `query`, is allowed. */
   canRead(input: {

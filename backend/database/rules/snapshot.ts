@@ -14,36 +14,21 @@ function isObject(node: JsonValue): node is JsonObject {
   return typeof node === 'object' && node !== null;
 }
 
-/** The leaf value of a node; `{".value": v, ".priority": p}` stands for a leaf with a priority. */
-function leafOf(node: JsonValue): JsonValue {
-  return isObject(node) && Object.hasOwn(node, '.value') ? (node['.value'] ?? null) : node;
-}
-
 export function childNode(node: JsonValue, key: string): JsonValue {
   if (!isObject(node) || key.startsWith('.') || !Object.hasOwn(node, key)) return null;
   return node[key] ?? null;
 }
 
-export function hasChildNodes(node: JsonValue): boolean {
-  if (!isObject(node)) return false;
-  for (const key in node) {
-    if (!key.startsWith('.') && Object.hasOwn(node, key) && nodeExists(node[key] ?? null)) return true;
-  }
-  return false;
-}
-
-export function nodeExists(node: JsonValue): boolean {
-  if (!isObject(node)) return node !== null;
-  return Object.hasOwn(node, '.value') ? leafOf(node) !== null : hasChildNodes(node);
-}
-
-/** Keys of the children of a node, without the `.priority`/`.value` metadata. */
+/** Keys of the children of a node, without metadata such as `.priority`. */
 export function childKeys(node: JsonValue): string[] {
-  if (!isObject(node) || Object.hasOwn(node, '.value')) return [];
-  return Object.keys(node).filter((key) => !key.startsWith('.'));
+  return isObject(node) ? Object.keys(node).filter((key) => !key.startsWith('.')) : [];
 }
 
-/** A location in one version of the tree, as the rules' `root`, `data` and `newData` see it. */
+/**
+ * A location in one version of the tree, as the rules' `root`, `data` and `newData` see it. The
+ * tree is in the database's stored form, where an object always has children (nulls and empty
+ * objects are removed on write); that keeps `exists()` constant-time on lists of any size.
+ */
 export class RuleDataSnapshot {
   constructor(
     readonly node: JsonValue,
@@ -67,22 +52,20 @@ export class RuleDataSnapshot {
   }
 
   exists(): boolean {
-    return nodeExists(this.node);
+    return this.node !== null;
   }
 
   val(): JsonValue | ObjectValue {
-    const leaf = leafOf(this.node);
-    if (!isObject(leaf)) return leaf;
-    return hasChildNodes(leaf) ? new ObjectValue() : null;
+    return isObject(this.node) ? new ObjectValue() : this.node;
   }
 
   getPriority(): JsonValue {
-    if (!isObject(this.node) || !Object.hasOwn(this.node, '.priority')) return null;
-    const priority = this.node['.priority'] ?? null;
+    const priority =
+      isObject(this.node) && Object.hasOwn(this.node, '.priority') ? this.node['.priority'] : null;
     return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
   }
 
   hasChildren(): boolean {
-    return hasChildNodes(this.node);
+    return isObject(this.node);
   }
 }
