@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type Rolldown } from 'vite';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
-import { projectRoot } from '../backend/settings.ts';
+import { bundleHarness, projectFile } from './bundle-harness.ts';
 
 /** What the bundled page offers the test. */
 interface PictureHarness {
@@ -31,7 +27,7 @@ declare global {
 
 // Runs in the page: the real browser phone plus helpers that make and measure pictures.
 const harnessSource = `
-import { BrowserPhone } from ${JSON.stringify(join(projectRoot, 'src/platform/browser.ts'))};
+import { BrowserPhone } from ${projectFile('src/platform/browser.ts')};
 
 const settings = { targetWidth: 500, targetHeight: 500, quality: 100, correctOrientation: true };
 
@@ -94,28 +90,6 @@ window.pictureHarness = {
 };
 `;
 
-async function bundleHarness(): Promise<string> {
-  const folder = mkdtempSync(join(tmpdir(), 'tazzle-picture-'));
-  const entry = join(folder, 'harness.js');
-  writeFileSync(entry, harnessSource);
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: projectRoot,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'pictureHarnessBundle', fileName: 'harness' },
-    },
-  }).finally(() => {
-    rmSync(folder, { recursive: true, force: true });
-  });
-  const [result] = Array.isArray(output) ? output : [output as Rolldown.RolldownOutput];
-  const chunk = result?.output.find((item) => item.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('the harness did not bundle');
-  return chunk.code;
-}
-
 const red: [number, number, number] = [255, 0, 0];
 const blue: [number, number, number] = [0, 0, 255];
 
@@ -127,7 +101,7 @@ let browser: Browser | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  const [code, launched] = await Promise.all([bundleHarness(), launchBrowser()]);
+  const [code, launched] = await Promise.all([bundleHarness(harnessSource), launchBrowser()]);
   browser = launched;
   page = await launched.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');

@@ -128,7 +128,11 @@ export class BaseProvider {
       .loading(text === '' ? {} : { message: text })
       .then(async (overlay) => {
         entry.overlay = overlay;
-        if (entry.hidden) return;
+        if (entry.hidden) {
+          // Hidden before it existed: Ionic's dismiss ignores an overlay never presented.
+          overlay.remove();
+          return;
+        }
         await overlay.present();
         // A hide that came while the loader was being presented could not close it yet.
         if (this.loaderSlot !== entry) await overlay.dismiss();

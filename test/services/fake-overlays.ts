@@ -10,6 +10,7 @@ import type {
 export class FakeOverlay implements Overlay {
   presented = false;
   dismissed = false;
+  removed = false;
   private releasePresent: (() => void) | undefined;
 
   constructor(
@@ -20,6 +21,15 @@ export class FakeOverlay implements Overlay {
 
   get onScreen(): boolean {
     return this.presented && !this.dismissed;
+  }
+
+  /** Still in the document: neither dismissed nor removed. */
+  get inDocument(): boolean {
+    return !this.dismissed && !this.removed;
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 
   present(): Promise<void> {
@@ -87,8 +97,12 @@ export class FakeOverlays implements Overlays {
     return this.of('alert').map((overlay) => overlay.options as AlertOptions);
   }
 
+  /**
+   * Loaders left behind: neither dismissed nor removed. One created but never presented
+   * counts too, as Ionic keeps such an element in the document.
+   */
   get loadersOnScreen(): number {
-    return this.of('loading').filter((overlay) => overlay.onScreen).length;
+    return this.of('loading').filter((overlay) => overlay.inDocument).length;
   }
 }
 

@@ -25,6 +25,8 @@ export interface ToastOptions {
 export interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
+  /** Takes an overlay that was never presented out of the document. */
+  remove(): void;
 }
 
 /** Creates the app's modal alerts, loaders and toasts (Ionic's controllers in the browser). */

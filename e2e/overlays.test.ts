@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.ts';
+import { bundleHarness, projectFile } from './bundle-harness.ts';
+
+interface OverlayHarness {
+  bp: {
+    showAlert(message: string, first?: string, firstAction?: () => void, second?: string): void;
+    showLoader(text?: string): void;
+    hideLoader(): void;
+  };
+  tapped: string[];
+}
+
+declare global {
+  interface Window {
+    overlayHarness: OverlayHarness;
+  }
+}
+
+// The base service over Ionic's real controllers and elements, with animations on so that
+// presenting takes long enough for the races that matter.
+const harnessSource = `
+import { initialize } from ${projectFile('node_modules/@ionic/core/components/index.js')};
+import { defineCustomElement as defineAlert } from ${projectFile('node_modules/@ionic/core/components/ion-alert.js')};
+import { defineCustomElement as defineLoading } from ${projectFile('node_modules/@ionic/core/components/ion-loading.js')};
+import { BaseProvider } from ${projectFile('src/services/base.ts')};
+import { ionicOverlays } from ${projectFile('src/services/base/ionic-overlays.ts')};
+import { buildConfig } from ${projectFile('src/services/config.ts')};
+import { MemoryStore } from ${projectFile('src/services/base/store.ts')};
+
+initialize({ mode: 'ios', animated: true });
+defineAlert();
+defineLoading();
+const config = buildConfig({}, 'http://localhost', { isIOS: false });
+window.overlayHarness = {
+  bp: new BaseProvider({ config, phone: {}, overlays: ionicOverlays, store: new MemoryStore() }),
+  tapped: [],
+};
+`;
+
+let browser: Browser | undefined;
+let page: Page;
+let code: string;
+
+beforeAll(async () => {
+  const [bundled, launched] = await Promise.all([bundleHarness(harnessSource), launchBrowser()]);
+  code = bundled;
+  browser = launched;
+  page = await launched.newPage();
+});
+
+beforeEach(async () => {
+  await page.setContent('<!doctype html><html><body></body></html>');
+  await page.addScriptTag({ content: code });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Loaders in the document once every animation has had time to end. */
+async function loadersLeft(): Promise<number> {
+  await page
+    .waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
+      timeout: 2000,
+    })
+    .catch(() => undefined);
+  await page.waitForTimeout(300);
+  return page.evaluate(() => document.querySelectorAll('ion-loading').length);
+}
+
+describe('alerts over Ionic', () => {
+  it('show the app name, the rewritten message and the buttons in order; a tap outside does not close them', async () => {
+    await page.evaluate(() => {
+      const { bp, tapped } = window.overlayHarness;
+      bp.showAlert('first_name is required.', 'Check', () => tapped.push('Check'), 'Dismiss');
+    });
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-button').first().waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Tazzle');
+    expect(await alert.locator('.alert-message').textContent()).toBe('First name is required.');
+    expect(await alert.locator('.alert-button').allTextContents()).toEqual(['Check', 'Dismiss']);
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(400);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await alert.locator('.alert-button', { hasText: 'Check' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
+    expect(await page.evaluate(() => window.overlayHarness.tapped)).toEqual(['Check']);
+  });
+
+  it('stack: a second alert opens over the first', async () => {
+    await page.evaluate(() => {
+      window.overlayHarness.bp.showAlert('first');
+      window.overlayHarness.bp.showAlert('second');
+    });
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert .alert-button').length === 2);
+    expect(await page.locator('ion-alert .alert-message').allTextContents()).toEqual(['First', 'Second']);
+  });
+});
+
+describe('the loader slot over Ionic', () => {
+  it('a hide right after a show leaves no loader', async () => {
+    await page.evaluate(() => {
+      window.overlayHarness.bp.showLoader();
+      window.overlayHarness.bp.hideLoader();
+    });
+    expect(await loadersLeft()).toBe(0);
+  });
+
+  it('a hide while the loader is still animating in leaves no loader', async () => {
+    await page.evaluate(async () => {
+      window.overlayHarness.bp.showLoader();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      window.overlayHarness.bp.hideLoader();
+    });
+    expect(await loadersLeft()).toBe(0);
+  });
+
+  it('a second show replaces the first, so one hide leaves no loader', async () => {
+    await page.evaluate(async () => {
+      const { bp } = window.overlayHarness;
+      bp.showLoader();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      bp.showLoader('Loading');
+      bp.showLoader();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      bp.hideLoader();
+    });
+    expect(await loadersLeft()).toBe(0);
+  });
+
+  it('a shown loader stays until hidden', async () => {
+    await page.evaluate(() => {
+      window.overlayHarness.bp.showLoader('Loading');
+    });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-loading').count()).toBe(1);
+    expect(await page.locator('ion-loading .loading-content').textContent()).toBe('Loading');
+    await page.evaluate(() => {
+      window.overlayHarness.bp.hideLoader();
+    });
+    expect(await loadersLeft()).toBe(0);
+  });
+});
