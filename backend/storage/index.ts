@@ -6,6 +6,7 @@ import type { BackendSettings } from '../settings.ts';
 import type { AuthService } from '../auth/index.ts';
 import { StorageError, sendStorageError } from './errors.ts';
 import { ObjectStore } from './object-store.ts';
+import { ResumableUploads } from './resumable.ts';
 import { StorageApi, type Caller } from './storage-api.ts';
 
 const ROUTE = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/;
@@ -27,6 +28,7 @@ export function createStorageService(options: {
   mkdirSync(root, { recursive: true, mode: 0o700 });
   const store = new ObjectStore(root);
   const api = new StorageApi(store);
+  const resumable = new ResumableUploads(api);
   const { storageBucket } = options.settings;
 
   async function callerOf(req: IncomingMessage): Promise<Caller> {
@@ -47,8 +49,13 @@ export function createStorageService(options: {
         const caller = await callerOf(req);
         const rawName = route[2];
         if (rawName === undefined || rawName === '') {
-          if (req.method === 'POST') await api.upload(req, res, bucket, url, caller);
-          else throw new StorageError(400, 'Listing objects is not offered by this server');
+          if (req.method !== 'POST')
+            throw new StorageError(400, 'Listing objects is not offered by this server');
+          const uploadId = url.searchParams.get('upload_id');
+          if (uploadId !== null) await resumable.continue(req, res, bucket, uploadId, caller);
+          else if (req.headers['x-goog-upload-protocol'] === 'resumable')
+            await resumable.start(req, res, bucket, url, caller);
+          else await api.upload(req, res, bucket, url, caller);
           return true;
         }
         const name = decoded(rawName);
@@ -69,6 +76,7 @@ export function createStorageService(options: {
       return true;
     },
     close() {
+      resumable.close();
       store.close();
       return Promise.resolve();
     },

@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLarge, readBody } from '../auth/request-body.ts';
+import { StorageError, sendStorageJson } from './errors.ts';
+import { objectResource } from './resource.ts';
+import {
+  MAX_PICTURE_BYTES,
+  requireCaller,
+  uploadTarget,
+  type Caller,
+  type StorageApi,
+  type UploadTarget,
+} from './storage-api.ts';
+
+interface Session {
+  bucket: string;
+  uid: string;
+  target: UploadTarget;
+  size: number;
+  chunks: Buffer[];
+  received: number;
+  lastUsed: number;
+  receiving: boolean;
+}
+
+const METADATA_LIMIT = 64 * 1024;
+const IDLE_MS = 10 * 60 * 1000;
+/** Bytes all unfinished uploads may hold together, so abandoned ones cannot exhaust memory. */
+const PENDING_LIMIT = 256 * 1024 * 1024;
+
+function status(res: ServerResponse, state: 'active' | 'final', received: number): void {
+  res.setHeader('X-Goog-Upload-Status', state);
+  res.setHeader('X-Goog-Upload-Size-Received', String(received));
+}
+
+/**
+ * The resumable protocol that `uploadBytesResumable` uses above 256 KB: a start request with
+ * the metadata, chunks at increasing offsets, then finalize. Chunks wait in memory (a picture is
+ * at most 10 MB) and sessions idle for ten minutes are dropped.
+ */
+export class ResumableUploads {
+  private readonly sessions = new Map<string, Session>();
+  private pending = 0;
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(private readonly api: StorageApi) {
+    this.sweeper = setInterval(() => {
+      this.sweep(Date.now());
+    }, 60_000);
+    this.sweeper.unref();
+  }
+
+  private sweep(now: number): void {
+    for (const [id, session] of this.sessions) {
+      if (now - session.lastUsed > IDLE_MS) this.drop(id, session);
+    }
+  }
+
+  private drop(id: string, session: Session): void {
+    this.sessions.delete(id);
+    this.pending -= session.received;
+  }
+
+  async start(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    url: URL,
+    caller: Caller,
+  ): Promise<void> {
+    const uid = requireCaller(caller, 'upload pictures');
+    let metadata: Buffer;
+    try {
+      metadata = await readBody(req, METADATA_LIMIT);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) throw new StorageError(400, 'The upload metadata is too large');
+      throw error;
+    }
+    const declaredType = req.headers['x-goog-upload-header-content-type'];
+    const target = uploadTarget(url, metadata, typeof declaredType === 'string' ? declaredType : undefined);
+    const size = Number(req.headers['x-goog-upload-header-content-length']);
+    if (!Number.isSafeInteger(size) || size < 0) throw new StorageError(400, 'The upload size is missing');
+    if (size > MAX_PICTURE_BYTES) throw new StorageError(403, 'Pictures are limited to 10 MB');
+    this.api.checkReplace(bucket, target.name, uid);
+    const id = randomBytes(24).toString('base64url');
+    this.sessions.set(id, {
+      bucket,
+      uid,
+      target,
+      size,
+      chunks: [],
+      received: 0,
+      lastUsed: Date.now(),
+      receiving: false,
+    });
+    const next = new URL(url.pathname, `http://${req.headers.host ?? '127.0.0.1'}`);
+    next.searchParams.set('name', target.name);
+    next.searchParams.set('upload_id', id);
+    next.searchParams.set('upload_protocol', 'resumable');
+    res.setHeader('X-Goog-Upload-URL', next.toString());
+    status(res, 'active', 0);
+    sendStorageJson(res, 200, {});
+  }
+
+  /** A query, chunk, finalize or cancel of a started upload. */
+  async continue(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    id: string,
+    caller: Caller,
+  ): Promise<void> {
+    const session = this.sessions.get(id);
+    if (session?.bucket !== bucket) throw new StorageError(400, 'No such upload');
+    if (caller !== session.uid)
+      throw new StorageError(403, 'Only the account that started the upload may continue it');
+    session.lastUsed = Date.now();
+    const commands = String(req.headers['x-goog-upload-command'] ?? '')
+      .split(',')
+      .map((command) => command.trim());
+    if (commands.includes('query')) {
+      status(res, 'active', session.received);
+      sendStorageJson(res, 200, {});
+      return;
+    }
+    if (commands.includes('cancel')) {
+      this.drop(id, session);
+      status(res, 'final', session.received);
+      sendStorageJson(res, 200, {});
+      return;
+    }
+    if (commands.includes('upload')) await this.receiveChunk(req, session, id);
+    if (!commands.includes('finalize')) {
+      status(res, 'active', session.received);
+      sendStorageJson(res, 200, {});
+      return;
+    }
+    if (session.received !== session.size) {
+      throw new StorageError(400, `The upload has ${session.received} of its ${session.size} bytes`);
+    }
+    this.drop(id, session);
+    const stored = await this.api.storePicture(
+      bucket,
+      session.target,
+      Buffer.concat(session.chunks),
+      session.uid,
+    );
+    status(res, 'final', session.received);
+    sendStorageJson(res, 200, objectResource(stored));
+  }
+
+  private async receiveChunk(req: IncomingMessage, session: Session, id: string): Promise<void> {
+    if (session.receiving) throw new StorageError(400, 'Another chunk of this upload is still arriving');
+    if (Number(req.headers['x-goog-upload-offset']) !== session.received) {
+      throw new StorageError(400, `The chunk must start at offset ${session.received}`);
+    }
+    const room = Math.min(session.size - session.received, PENDING_LIMIT - this.pending);
+    let chunk: Buffer;
+    session.receiving = true;
+    try {
+      chunk = await readBody(req, room);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      this.drop(id, session);
+      throw new StorageError(
+        403,
+        'The upload is larger than it declared, or the server is full of pending uploads',
+      );
+    } finally {
+      session.receiving = false;
+    }
+    if (this.sessions.get(id) !== session) throw new StorageError(400, 'No such upload');
+    session.chunks.push(chunk);
+    session.received += chunk.length;
+    this.pending += chunk.length;
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+    this.sessions.clear();
+    this.pending = 0;
+  }
+}
