@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import {
-  getDownloadURL,
-  ref,
-  uploadBytesResumable,
-  type StorageError,
-  type UploadTaskSnapshot,
-} from 'firebase/storage';
+import { getDownloadURL, ref, uploadBytesResumable, type StorageError } from 'firebase/storage';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { connectDevice, type TestDevice } from '../support/firebase-client.ts';
 import { jpegLike } from './pictures.ts';
@@ -39,26 +33,14 @@ afterAll(async () => {
   await backend.dispose();
 });
 
-async function resumableUpload(
-  bytes: Uint8Array,
-  contentType: string,
-): Promise<{ snapshots: number; code?: string }> {
-  const task = uploadBytesResumable(ref(owner.storage, pictureName()), bytes, { contentType });
-  let snapshots = 0;
-  return new Promise((resolve) => {
-    task.on(
-      'state_changed',
-      (_snapshot: UploadTaskSnapshot) => {
-        snapshots++;
-      },
-      (error: StorageError) => {
-        resolve({ snapshots, code: error.code });
-      },
-      () => {
-        resolve({ snapshots });
-      },
-    );
-  });
+/** The SDK's code for a refused resumable upload. */
+async function refusalOf(bytes: Uint8Array, contentType: string): Promise<string> {
+  try {
+    await uploadBytesResumable(ref(owner.storage, pictureName()), bytes, { contentType });
+  } catch (error) {
+    return (error as StorageError).code;
+  }
+  throw new Error('expected the upload to be refused');
 }
 
 describe('resumable uploads', () => {
@@ -84,7 +66,7 @@ describe('resumable uploads', () => {
       contentType: 'image/png',
     },
   ])('refuse $case with storage/unauthorized', async ({ bytes, contentType }) => {
-    expect((await resumableUpload(bytes(), contentType)).code).toBe('storage/unauthorized');
+    expect(await refusalOf(bytes(), contentType)).toBe('storage/unauthorized');
   });
 });
 
