@@ -99,12 +99,14 @@ const QUERY_FIELDS: Readonly<Record<string, StaticType>> = {
 
 function describe(type: StaticType): string {
   if (type === 'map') return 'auth';
-  if (FUZZY.has(type)) return 'value';
-  return type === 'snapshot' ? 'snapshot (data, newData, root)' : type;
+  if (type === 'null') return 'null';
+  if (type === 'query') return 'the query';
+  if (FUZZY.has(type)) return 'a value';
+  return type === 'snapshot' ? 'a snapshot (data, newData, root)' : `a ${type}`;
 }
 
 function expectType(compiled: Compiled, allowed: ReadonlySet<StaticType>, what: string): void {
-  if (!allowed.has(compiled.type)) reject(`${what} cannot be a ${describe(compiled.type)}`);
+  if (!allowed.has(compiled.type)) reject(`${what} cannot be ${describe(compiled.type)}`);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -215,7 +217,7 @@ function compileMember(node: jsep.MemberExpression, context: Context): Compiled 
     case 'snapshot':
       return reject(`"${name}" of a snapshot must be called as a method: ${name}()`);
     default:
-      return reject(`cannot read "${name}" of a ${describe(object.type)}`);
+      return reject(`cannot read "${name}" of ${describe(object.type)}`);
   }
 }
 
@@ -356,7 +358,7 @@ function compileCall(node: jsep.CallExpression, context: Context): Compiled {
   if (object.type === 'snapshot') return compileSnapshotMethod(name, node.arguments, object.run, context);
   if (STRING_RECEIVERS.has(object.type))
     return compileStringMethod(name, node.arguments, object.run, context);
-  return reject(`"${name}" is not a method of a ${describe(object.type)}`);
+  return reject(`"${name}" is not a method of ${describe(object.type)}`);
 }
 
 function compileUnary(node: jsep.UnaryExpression, context: Context): Compiled {
@@ -524,7 +526,7 @@ export function compileExpression(expression: string, kind: RuleKind, wildcards:
   if (expression.trim() === '') reject('empty expression');
   const compiled = compile(parse(expression), { kind, wildcards });
   if (!BOOLEAN_LIKE.has(compiled.type))
-    reject(`a rule must be a boolean expression, not a ${describe(compiled.type)}`);
+    reject(`a rule must be a boolean expression, not ${describe(compiled.type)}`);
   const run = compiled.run;
   return (scope) => {
     try {
