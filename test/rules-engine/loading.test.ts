@@ -67,6 +67,12 @@ describe('loading a rules file', () => {
     ['query in a write rule', { '.write': "query.orderByChild == 'a'" }, 'rules/.write', 'query'],
     ['an unknown query field', { '.read': 'query.orderBy == 1' }, 'rules/.read', 'orderBy'],
     [
+      'an inherited name as a query field',
+      { '.read': 'query.constructor == null' },
+      'rules/.read',
+      'constructor',
+    ],
+    [
       'hasChildren with a bare string',
       { '.validate': "newData.hasChildren('a')" },
       'rules/.validate',

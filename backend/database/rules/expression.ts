@@ -85,17 +85,17 @@ const EQUATABLE: ReadonlySet<StaticType> = new Set([
 ]);
 const STRING_RECEIVERS: ReadonlySet<StaticType> = new Set(['string', 'any', 'primitive', 'map']);
 
-const QUERY_FIELDS: Readonly<Record<string, StaticType>> = {
-  orderByKey: 'boolean',
-  orderByValue: 'boolean',
-  orderByPriority: 'boolean',
-  orderByChild: 'any',
-  startAt: 'any',
-  endAt: 'any',
-  equalTo: 'any',
-  limitToFirst: 'any',
-  limitToLast: 'any',
-};
+const QUERY_FIELDS: ReadonlyMap<string, StaticType> = new Map([
+  ['orderByKey', 'boolean'],
+  ['orderByValue', 'boolean'],
+  ['orderByPriority', 'boolean'],
+  ['orderByChild', 'any'],
+  ['startAt', 'any'],
+  ['endAt', 'any'],
+  ['equalTo', 'any'],
+  ['limitToFirst', 'any'],
+  ['limitToLast', 'any'],
+]);
 
 function describe(type: StaticType): string {
   if (type === 'map') return 'auth';
@@ -210,7 +210,7 @@ function compileMember(node: jsep.MemberExpression, context: Context): Compiled 
       }
       return { type: 'number', run: (scope) => asString(read(scope)).length };
     case 'query': {
-      const type = QUERY_FIELDS[name];
+      const type = QUERY_FIELDS.get(name);
       if (type === undefined) reject(`query has no field "${name}"`);
       return { type, run: (scope) => (read(scope) as Record<string, unknown>)[name] };
     }
@@ -384,20 +384,20 @@ function add(left: unknown, right: unknown): string | number {
     : fail();
 }
 
-const ARITHMETIC: Readonly<Record<string, (left: number, right: number) => number>> = {
-  '-': (left, right) => left - right,
-  '*': (left, right) => left * right,
-  '/': (left, right) => (right === 0 ? NaN : left / right),
-  '%': (left, right) => left % right,
-};
+const ARITHMETIC: ReadonlyMap<string, (left: number, right: number) => number> = new Map([
+  ['-', (left: number, right: number) => left - right],
+  ['*', (left: number, right: number) => left * right],
+  ['/', (left: number, right: number) => (right === 0 ? NaN : left / right)],
+  ['%', (left: number, right: number) => left % right],
+]);
 
 type Ordered = number | string;
-const COMPARISONS: Readonly<Record<string, (left: Ordered, right: Ordered) => boolean>> = {
-  '<': (left, right) => left < right,
-  '<=': (left, right) => left <= right,
-  '>': (left, right) => left > right,
-  '>=': (left, right) => left >= right,
-};
+const COMPARISONS: ReadonlyMap<string, (left: Ordered, right: Ordered) => boolean> = new Map([
+  ['<', (left: Ordered, right: Ordered) => left < right],
+  ['<=', (left: Ordered, right: Ordered) => left <= right],
+  ['>', (left: Ordered, right: Ordered) => left > right],
+  ['>=', (left: Ordered, right: Ordered) => left >= right],
+]);
 
 function compileBinary(node: jsep.BinaryExpression, context: Context): Compiled {
   const operator = node.operator;
@@ -435,12 +435,12 @@ function compileBinary(node: jsep.BinaryExpression, context: Context): Compiled 
       return { type, run: (scope) => add(l(scope), r(scope)) };
     }
   }
-  const arithmetic = ARITHMETIC[operator];
+  const arithmetic = ARITHMETIC.get(operator);
   if (arithmetic !== undefined) {
     sides(NUMBER_LIKE);
     return { type: 'number', run: (scope) => arithmetic(asNumber(l(scope)), asNumber(r(scope))) };
   }
-  const comparison = COMPARISONS[operator];
+  const comparison = COMPARISONS.get(operator);
   if (comparison !== undefined) {
     sides(COMPARABLE);
     const definite = (type: StaticType) => type === 'number' || type === 'string';
