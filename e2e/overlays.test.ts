@@ -51,6 +51,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  // A fresh document and script realm each time: custom elements cannot be defined twice.
+  await page.goto('about:blank');
   await page.setContent('<!doctype html><html><body></body></html>');
   await page.addScriptTag({ content: code });
 });
