@@ -42,7 +42,7 @@ async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url
   children.push(child);
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /backend listening on (http:\/\/\S+)/.exec(output);
       if (match?.[1] !== undefined) resolve(match[1]);
