@@ -133,6 +133,7 @@ describe('rules expressions', () => {
     "data.child('name').val().matches(/^al/i) && !data.child('name').val().matches(/^al/)",
     "'a.c'.matches(/^a\\.c$/) && !'abc'.matches(/^a\\.c$/)",
     "'2024-01-31'.matches(/^[0-9]{4}-\\d{2}-\\d{2}$/) && 'ab'.matches(/(a|b)+/)",
+    "'a b'.matches(/\\bb$/) && 'xy'.matches(/^(?:x|z)y$/) && '$^'.matches(/^[$^]+$/)",
     "data.child('name').val()['contains']('lic') && data['child']('age').val() == 30",
   ])('supports %s', (expression) => {
     expect(holds(expression)).toBe(true);

@@ -100,7 +100,8 @@ describe('loading a rules file', () => {
     ['a regex flag other than i', { '.read': "'a'.matches(/a/g)" }, 'rules/.read', 'flag'],
     ['^ inside a regex', { '.read': "'a'.matches(/(^foo$|bar)/)" }, 'rules/.read', '^'],
     ['an empty alternative', { '.read': "'a'.matches(/^(foo|)$/)" }, 'rules/.read', 'alternative'],
-    ['a look-ahead', { '.read': "'a'.matches(/a(?=b)/)" }, 'rules/.read', '(?'],
+    ['a look-ahead', { '.read': "'a'.matches(/a(?=b)/)" }, 'rules/.read', 'look-around'],
+    ['a back-reference', { '.read': "'aa'.matches(/(a)\\1/)" }, 'rules/.read', 'back-references'],
     ['matches with a string', { '.read': "'a'.matches('a')" }, 'rules/.read', 'regular expression literal'],
     ['a stray regex', { '.read': '/a/ == 1' }, 'rules/.read', 'matches()'],
     [

@@ -46,8 +46,8 @@ jsep.plugins.register({
 
 /**
  * Builds the RegExp for a rules regex literal, refusing what Firebase refuses: flags other than
- * `i`, anchors anywhere but at the very start or end, empty alternatives, and the constructs its
- * regex dialect lacks (look-around, back-references). Returns the reason as a string when refused.
+ * `i`, anchors anywhere but at the very start or end, empty alternatives, and what its regex
+ * engine (RE2) lacks: look-around and back-references. Returns the reason as a string when refused.
  */
 export function compileRegex(pattern: string, flags: string): RegExp | string {
   if (flags !== '' && flags !== 'i') return `regular expression flag "${flags}" is not supported (only "i")`;
@@ -58,7 +58,8 @@ export function compileRegex(pattern: string, flags: string): RegExp | string {
     const char = pattern.charAt(i);
     if (char === '\\') {
       const next = pattern.charAt(i + 1);
-      if (/[1-9kbB]/.test(next)) return `"\\${next}" is not supported in regular expressions`;
+      if (/[1-9k]/.test(next))
+        return `back-references ("\\${next}") are not supported in regular expressions`;
       i++;
       groupStart = false;
       continue;
@@ -74,8 +75,8 @@ export function compileRegex(pattern: string, flags: string): RegExp | string {
     } else if (char === '^' && i !== 0) return '"^" is only allowed at the start of a regular expression';
     else if (char === '$' && i !== pattern.length - 1)
       return '"$" is only allowed at the end of a regular expression';
-    else if (char === '(' && pattern.charAt(i + 1) === '?')
-      return '"(?" groups are not supported in regular expressions';
+    else if (char === '(' && pattern.charAt(i + 1) === '?' && pattern.charAt(i + 2) !== ':')
+      return 'look-around and named groups are not supported in regular expressions';
     else if (char === '|' && (groupStart || ['', '|', ')'].includes(pattern.charAt(i + 1))))
       return 'empty alternative in regular expression';
     groupStart = char === '(' || char === '|' || (char === '^' && i === 0);
