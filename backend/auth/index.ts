@@ -7,7 +7,7 @@ import { AccountStore } from './account-store.ts';
 import { AuthApi, type Fields } from './auth-api.ts';
 import { AuthError, sendAuthError, sendJson } from './errors.ts';
 import { IdTokens, readUnsignedToken } from './id-tokens.ts';
-import { BodyTooLarge, readBody } from './request-body.ts';
+import { BodyTooLarge, RequestAborted, readBody } from './request-body.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
 
 /** The claims of a verified ID token, as the rules' `auth` sees them. */
@@ -85,8 +85,9 @@ function authService(options: {
     try {
       sendJson(res, 200, await operation(api, await readFields(req)));
     } catch (error) {
-      if (!(error instanceof AuthError)) throw error;
-      sendAuthError(res, error);
+      if (error instanceof RequestAborted) res.destroy();
+      else if (error instanceof AuthError) sendAuthError(res, error);
+      else throw error;
     }
   }
 

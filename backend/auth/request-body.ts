@@ -2,6 +2,9 @@ import type { IncomingMessage } from 'node:http';
 
 export class BodyTooLarge extends Error {}
 
+/** The client went away before sending its whole body; there is nobody left to answer. */
+export class RequestAborted extends Error {}
+
 /**
  * The whole body, refusing more than `limit` bytes. A refused body is still read to its end and
  * dropped, so the client gets the refusal instead of a reset connection (which clients retry).
@@ -30,9 +33,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    req.on('error', () => {
+      reject(new RequestAborted());
+    });
     req.on('close', () => {
-      if (!req.complete) reject(new Error('request aborted'));
+      if (!req.complete) reject(new RequestAborted());
     });
   });
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Service } from '../http/service.ts';
 import type { BackendSettings } from '../settings.ts';
 import type { AuthService } from '../auth/index.ts';
+import { RequestAborted } from '../auth/request-body.ts';
 import { StorageError, sendStorageError } from './errors.ts';
 import { ObjectStore } from './object-store.ts';
 import { ResumableUploads } from './resumable.ts';
@@ -70,8 +71,9 @@ export function createStorageService(options: {
           throw new StorageError(400, `${req.method ?? 'This method'} is not offered for objects`);
         }
       } catch (error) {
-        if (!(error instanceof StorageError) || res.headersSent) throw error;
-        sendStorageError(res, error);
+        if (error instanceof RequestAborted) res.destroy();
+        else if (error instanceof StorageError && !res.headersSent) sendStorageError(res, error);
+        else throw error;
       }
       return true;
     },

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { objectFile } from './object-name.ts';
@@ -48,6 +48,8 @@ export class ObjectStore {
 
   constructor(private readonly root: string) {
     this.incoming = join(root, '.incoming');
+    // Scratch files left by a crash mid-upload belong to no object.
+    rmSync(this.incoming, { recursive: true, force: true });
     mkdirSync(this.incoming, { recursive: true });
     this.db = new Database(join(root, '.metadata.sqlite'));
     this.db.pragma('journal_mode = WAL');
