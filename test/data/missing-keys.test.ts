@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { FirebaseProvider, type UserRecord } from '../../src/services/firebase/index.ts';
+import type { TestBackend } from '../support/backend.ts';
+import { connectDevice, type TestDevice } from '../support/firebase-client.ts';
+import {
+  closeAll,
+  member,
+  owner,
+  phone,
+  RecordingBase,
+  startDataBackend,
+  type Owner,
+  type Phone,
+} from './support.ts';
+
+let backend: TestBackend;
+let root: Owner;
+let device: TestDevice;
+let a: Phone;
+
+beforeAll(async () => {
+  backend = await startDataBackend();
+  root = owner(backend);
+  device = connectDevice(backend);
+  a = phone(backend);
+});
+
+afterAll(async () => {
+  await closeAll(a);
+  await device.close();
+  await root.close();
+  await backend.dispose();
+});
+
+const paths = {
+  follower: { f1: { key: 'f1' } },
+  post_like: { l1: { key: 'l1' } },
+  news_like: { l1: { key: 'l1' } },
+};
+
+it('a removal or replacement without a key touches nothing, even where every write would be allowed', async () => {
+  await root.write('/', {
+    ...paths,
+    static: { s1: { slug: 's' } },
+    users: { u1: { fname: 'U' } },
+    notifications: { d1: { key: 'd1' } },
+  });
+  const fp = new FirebaseProvider({
+    auth: device.auth,
+    db: root.db,
+    storage: device.storage,
+    bp: new RecordingBase(),
+  });
+  const post = { title: 't', category_id: '', user: {} };
+  await expect(fp.unfollow('')).resolves.toBe(true);
+  await expect(fp.postLikeDelete({ ...post, likeKey: '' })).resolves.toBe(true);
+  await expect(
+    fp.newsLikeDelete({
+      url: '',
+      title: '',
+      description: '',
+      image: '',
+      host: '',
+      date: '',
+      category_id: '',
+    }),
+  ).resolves.toBe(true);
+  await expect(fp.setStatic({ slug: 's', name: 'n', description: '' })).resolves.toBe(true);
+  await expect(fp.updateUser({ fname: 'x', lname: '', email: '', deviceId: '' })).rejects.toThrow(/key/);
+  await expect(fp.editProfile({ fname: 'x', lname: '', email: '', deviceId: '', key: '' })).rejects.toThrow(
+    /key/,
+  );
+  await expect(fp.updateNotification({ deviceId: '', isLogin: false })).rejects.toThrow(/key/);
+  expect(await root.read('/')).toEqual({
+    ...paths,
+    static: { s1: { slug: 's' } },
+    users: { u1: { fname: 'U' } },
+    notifications: { d1: { key: 'd1' } },
+  });
+});
+
+it('a refused profile save is logged, rejects and rewrites no copy', async () => {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const me = await member(a, 'Me');
+  const intruder = phone(backend);
+  const other: UserRecord = { ...(await member(intruder, 'Other')) };
+  await expect(a.fp.editProfile({ ...other, fname: 'Taken' })).rejects.toThrow(/permission/i);
+  expect(errors).toHaveBeenCalledWith(
+    expect.stringMatching(/^Tazzle data: users\/\S+ failed: .*permission/i),
+  );
+  expect(await root.read(`users/${other.key ?? ''}/fname`)).toBe('Other');
+  expect(await root.read(`users/${me.key}/fname`)).toBe('Me');
+  errors.mockRestore();
+  await closeAll(intruder);
+});
+
+it('signup resolves with an empty list, without an alert, when the user record is refused', async () => {
+  const p = phone(backend);
+  const record = {
+    fname: 'Bad',
+    lname: 'Device',
+    email: 'bad-device@example.com',
+    password: 'bad-device',
+    deviceId: 5 as unknown as string,
+  };
+  await expect(p.fp.signup(record)).resolves.toEqual([]);
+  expect(p.bp.alerts).toEqual([]);
+  expect(p.bp.loaderShown).toBe(false);
+  const again = phone(backend);
+  await expect(
+    again.fp.signupUserService({ ...record, email: 'fine@example.com', deviceId: '' }),
+  ).resolves.toHaveProperty('user.uid');
+  await closeAll(p, again);
+});
