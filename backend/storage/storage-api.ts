@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BodyTooLarge, readBody } from '../auth/request-body.ts';
 import { parseByteRange } from './byte-range.ts';
@@ -38,6 +39,15 @@ export function requireCaller(caller: Caller, action: string): string {
 function requireOwner(object: StoredObject, caller: string, action: string): void {
   if (object.owner !== caller)
     throw new StorageError(403, `Only the account that uploaded the picture may ${action} it`);
+}
+
+/** Streams a file out; a client that leaves early is no fault of ours. */
+async function send(file: Readable, res: ServerResponse): Promise<void> {
+  try {
+    await pipeline(file, res);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE' && !res.destroyed) throw error;
+  }
 }
 
 export interface UploadTarget {
@@ -193,14 +203,14 @@ export class StorageApi {
     });
     if (range === null) {
       res.writeHead(200, { ...headers, 'Content-Length': String(object.size) });
-      await pipeline(file.createReadStream(), res);
+      await send(file.createReadStream(), res);
     } else {
       res.writeHead(206, {
         ...headers,
         'Content-Length': String(range.end - range.start + 1),
         'Content-Range': `bytes ${range.start}-${range.end}/${object.size}`,
       });
-      await pipeline(file.createReadStream(range), res);
+      await send(file.createReadStream(range), res);
     }
   }
 
