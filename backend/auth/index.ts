@@ -28,13 +28,13 @@ const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
 
 type Operation = (api: AuthApi, body: Fields) => Promise<Fields>;
 
-const OPERATIONS: Record<string, Operation> = {
-  'accounts:signUp': (api, body) => api.signUp(body),
-  'accounts:signInWithPassword': (api, body) => api.signInWithPassword(body),
-  'accounts:lookup': (api, body) => api.lookup(body),
-  'accounts:update': (api, body) => api.update(body),
-  'accounts:delete': (api, body) => api.deleteAccount(body),
-};
+const OPERATIONS = new Map<string, Operation>([
+  ['accounts:signUp', (api, body) => api.signUp(body)],
+  ['accounts:signInWithPassword', (api, body) => api.signInWithPassword(body)],
+  ['accounts:lookup', (api, body) => api.lookup(body)],
+  ['accounts:update', (api, body) => api.update(body)],
+  ['accounts:delete', (api, body) => api.deleteAccount(body)],
+]);
 
 async function readFields(req: IncomingMessage): Promise<Fields> {
   let text: string;
@@ -100,7 +100,7 @@ function authService(options: {
         return true;
       }
       if (path.startsWith(IDENTITY_TOOLKIT)) {
-        const operation = OPERATIONS[path.slice(IDENTITY_TOOLKIT.length)];
+        const operation = OPERATIONS.get(path.slice(IDENTITY_TOOLKIT.length));
         if (req.method !== 'POST' || operation === undefined) {
           sendAuthError(
             res,

@@ -249,11 +249,14 @@ describe("Firebase's error body", () => {
     expect((await identityToolkit(backend, 'lookup', { idToken: 'x' })).status).toBe(400);
   });
 
-  it('answers an operation it does not offer in the same shape', async () => {
-    const answer = await identityToolkit(backend, 'sendVerificationCode', {});
-    expect(answer.status).toBe(400);
-    expect(serverCode(answer)).toMatch(/^OPERATION_NOT_ALLOWED : /);
-  });
+  it.each(['sendVerificationCode', '__proto__', 'constructor'])(
+    'answers the operation %s, which it does not offer, in the same shape',
+    async (operation) => {
+      const answer = await identityToolkit(backend, operation, {});
+      expect(answer.status).toBe(400);
+      expect(serverCode(answer)).toMatch(/^OPERATION_NOT_ALLOWED : /);
+    },
+  );
 });
 
 describe('the data folder', () => {
