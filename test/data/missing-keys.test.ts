@@ -4,6 +4,7 @@ import type { TestBackend } from '../support/backend.ts';
 import { connectDevice, type TestDevice } from '../support/firebase-client.ts';
 import {
   closeAll,
+  eventually,
   member,
   owner,
   phone,
@@ -107,8 +108,9 @@ it('signup resolves with an empty list, without an alert, when the user record i
   expect(p.bp.alerts).toEqual([]);
   expect(p.bp.loaderShown).toBe(false);
   const again = phone(backend);
-  await expect(
-    again.fp.signupUserService({ ...record, email: 'fine@example.com', deviceId: '' }),
-  ).resolves.toHaveProperty('user.uid');
+  const credential = await again.fp.signupUserService({ ...record, email: 'fine@example.com', deviceId: '' });
+  expect(
+    await eventually(async () => (await root.read(`users/${credential.user.uid}/fname`)) ?? undefined),
+  ).toBe('Bad');
   await closeAll(p, again);
 });
