@@ -8,13 +8,13 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './assets/theme.css';
 import { menuController, type BackButtonEvent } from '@ionic/core/components';
-import { AppShell } from './app/app-shell.ts';
+import { AppShell, storedRootPage } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
 import { startIonic } from './app/ionic.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import type { Nav, NavParams } from './app/nav.ts';
-import { loadPage } from './app/pages.ts';
+import { loadPage, pageRegistry } from './app/pages.ts';
 import type { AppServices } from './app/services.ts';
 import { choosePhone } from './platform/choose.ts';
 import { BaseProvider } from './services/base.ts';
@@ -24,6 +24,15 @@ import { buildConfig } from './services/config.ts';
 import type { FirebaseProvider } from './services/firebase/index.ts';
 import { UserProvider } from './services/session.ts';
 import { YoutubeProvider } from './services/youtube.ts';
+
+/** Resolves once the frame now being prepared has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      setTimeout(resolve, 0);
+    });
+  });
+}
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -39,6 +48,10 @@ async function main(): Promise<void> {
   const config = buildConfig(env, window.location.origin, { isIOS: phone.isIOS() });
   const bp = new BaseProvider({ config, phone, overlays: ionicOverlays, store: window.localStorage });
   const up = new UserProvider(window.localStorage);
+  // The first page's chunk is fetched while the rest of the shell starts.
+  pageRegistry[storedRootPage(bp)].load().catch((error: unknown) => {
+    console.error('could not fetch the first page', error);
+  });
 
   let fp: FirebaseProvider | undefined;
   const connectBackend = once(async () => {
@@ -93,6 +106,8 @@ async function main(): Promise<void> {
   });
   view.shell = shell;
   await shell.start();
+  // The first page paints before the rest of the app is fetched.
+  await afterNextPaint();
   await Promise.all([defineOverlays(), connectBackend()]);
 }
 

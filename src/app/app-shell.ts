@@ -31,6 +31,12 @@ export interface ShellContext {
   keyboardTargets: ClassTarget[];
 }
 
+/** The first page: the stored "rootPage", or the intro when none (or no page's name) is stored. */
+export function storedRootPage(bp: Pick<AppServices['bp'], 'get'>): PageName {
+  const stored = bp.get('rootPage', 'IntroPage');
+  return isPageName(stored) ? stored : 'IntroPage';
+}
+
 export const keyboardOpenClass = 'keyboard-is-open';
 export const notificationDelayMs = 50;
 
@@ -71,8 +77,7 @@ export class AppShell {
       .catch((error: unknown) => {
         console.error('platform never became ready', error);
       });
-    const stored = bp.get('rootPage', 'IntroPage');
-    this.rootPage = isPageName(stored) ? stored : 'IntroPage';
+    this.rootPage = storedRootPage(bp);
     const user = up.getData();
     if (user !== null) {
       up.login(user);

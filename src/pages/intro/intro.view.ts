@@ -33,11 +33,9 @@ export class IntroPageView extends PageElement<IntroPage> {
           ${this.page.slides.map(
             (slide) =>
               html`<div class="swiper-slide intro-slide" style="background-color: ${slide.color}">
-                <ion-toolbar class="intro-bar">
-                  <ion-buttons slot="end">
-                    <ion-button class="intro-skip" @click=${this.leave}>Skip</ion-button>
-                  </ion-buttons>
-                </ion-toolbar>
+                <div class="intro-bar">
+                  <ion-button class="intro-skip" fill="clear" @click=${this.leave}>Skip</ion-button>
+                </div>
                 <div class="intro-body">
                   <img class="intro-image" src=${slide.image} alt="" />
                   <h2 class="intro-title">${slide.title}</h2>
@@ -46,9 +44,9 @@ export class IntroPageView extends PageElement<IntroPage> {
               </div>`,
           )}
           <div class="swiper-slide intro-slide intro-last">
-            <ion-toolbar class="intro-bar">
-              <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-            </ion-toolbar>
+            <div class="intro-bar intro-bar-start">
+              <ion-menu-button></ion-menu-button>
+            </div>
             <div class="intro-body">
               <img class="intro-image" src=${this.page.image} alt="" />
               <ion-button class="intro-start" fill="outline" shape="round" size="large" @click=${this.leave}>

@@ -1,0 +1,186 @@
+/**
+ * Cold start of the production build in Chromium under Lighthouse's mobile profile
+ * (4x CPU slowdown, 150 ms round trip, 1.6 Mbps down): time to the first painted page, and
+ * the gzip size of the JavaScript fetched before it. Each run is a fresh browser context
+ * (no cache, nothing stored), so it is the intro screen of a first start.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { startBackend } from '../backend/main.ts';
+import { backendSettings, projectRoot } from '../backend/settings.ts';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+
+const runs = 5;
+const goals = { initialJsKb: 120, firstPageMs: 1500 };
+const profile = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+};
+
+interface Run {
+  firstPageMs: number;
+  firstContentfulPaintMs: number;
+  initialJsGzipBytes: number;
+  scripts: string[];
+}
+
+/**
+ * Marks, in the page's own clock, the moment the frame in which the stack's first page became
+ * visible has been painted (a frame requested before the document exists is never served, so
+ * the page is watched through DOM mutations).
+ */
+function watchFirstPage(): void {
+  const marks = window as unknown as { tazzleFirstPage?: number; tazzleFcp?: number };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') marks.tazzleFcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const observer = new MutationObserver(() => {
+    const page = document.querySelector('ion-nav > .ion-page');
+    if (page === null || page.classList.contains('ion-page-invisible') || page.childElementCount === 0)
+      return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        marks.tazzleFirstPage = performance.now();
+      }, 0);
+    });
+  });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+}
+
+async function coldStart(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: profile.viewport,
+    deviceScaleFactor: profile.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFirstPage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.latencyMs,
+      downloadThroughput: profile.downloadBytesPerSecond,
+      uploadThroughput: profile.uploadBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+
+    const bodies = new Map<string, Promise<Buffer>>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body());
+    });
+
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as { tazzleFirstPage?: number }).tazzleFirstPage !== undefined,
+      null,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
+    // Which scripts were asked for before the first page was painted, in the page's own clock.
+    const marks = await page.evaluate(() => {
+      const w = window as { tazzleFirstPage?: number; tazzleFcp?: number };
+      const firstPage = w.tazzleFirstPage ?? NaN;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= firstPage)
+        .map((entry) => entry.name);
+      return { firstPage, fcp: w.tazzleFcp ?? NaN, scripts };
+    });
+    let initialJsGzipBytes = 0;
+    for (const url of marks.scripts) {
+      const body = bodies.get(url);
+      if (body === undefined) throw new Error(`no answer for ${url}`);
+      initialJsGzipBytes += gzipSync(await body, { level: 9 }).length;
+    }
+    return {
+      firstPageMs: marks.firstPage,
+      firstContentfulPaintMs: marks.fcp,
+      initialJsGzipBytes,
+      scripts: marks.scripts.map((url) => new URL(url).pathname),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === undefined)
+    throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  const workDir = mkdtempSync(join(tmpdir(), 'tazzle-bench-startup-'));
+  const appDir = join(workDir, 'app');
+  console.log('building the production app…');
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  });
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(workDir, 'data'),
+    rulesFile: join(projectRoot, 'rules', 'database.rules.json'),
+    seed: 'none',
+    testTokens: false,
+    appDir,
+    settings: backendSettings(),
+  });
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  try {
+    const results: Run[] = [];
+    for (let run = 0; run < runs; run++) results.push(await coldStart(browser, `${backend.url}/`));
+    const firstPage = median(results.map((result) => result.firstPageMs));
+    const fcp = median(results.map((result) => result.firstContentfulPaintMs));
+    const initialKb = median(results.map((result) => result.initialJsGzipBytes)) / 1024;
+    console.log(
+      `startup: ${runs} cold starts, Lighthouse mobile profile (CPU ${profile.cpuSlowdown}x slower, ` +
+        `${profile.latencyMs} ms RTT, 1.6 Mbps down)`,
+    );
+    console.log(`  scripts before the first page: ${results[0]?.scripts.join(', ') ?? ''}`);
+    console.log(
+      `  initial JavaScript: ${initialKb.toFixed(1)} KB gzip (goal <= ${goals.initialJsKb} KB) ` +
+        (initialKb <= goals.initialJsKb ? 'met' : 'MISSED'),
+    );
+    console.log(
+      `  first page painted: ${firstPage.toFixed(0)} ms median ` +
+        `(runs ${results.map((result) => result.firstPageMs.toFixed(0)).join(', ')}; ` +
+        `first contentful paint ${fcp.toFixed(0)} ms) (goal <= ${goals.firstPageMs} ms) ` +
+        (firstPage <= goals.firstPageMs ? 'met' : 'MISSED'),
+    );
+  } finally {
+    await browser.close();
+    await backend.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();
