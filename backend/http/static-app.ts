@@ -1,6 +1,5 @@
-import { EventEmitter } from 'node:events';
 import { createReadStream, existsSync, statSync, type Stats } from 'node:fs';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import type { Service } from './service.ts';
 
@@ -123,16 +122,16 @@ function sendFile(
 
 /**
  * Vite in middleware mode inside the backend's server. Its live-reload socket is handed the
- * upgrades the backend routes here, through a stand-in for the HTTP server it would listen on.
+ * upgrades the backend routes here, through an HTTP server of its own that never listens.
  */
 function createDevApp(root: string): Service {
-  const upgrades = new EventEmitter();
-  const vite = import('vite').then(({ createServer }) =>
-    createServer({
+  const upgrades = createServer();
+  const vite = import('vite').then(({ createServer: createViteServer }) =>
+    createViteServer({
       configFile: join(root, '..', 'vite.config.ts'),
       root,
       appType: 'spa',
-      server: { middlewareMode: true, ws: { server: upgrades as Server } },
+      server: { middlewareMode: true, ws: { server: upgrades } },
     }),
   );
   return {
