@@ -108,4 +108,32 @@ describe('side menu', () => {
       await app.close();
     }
   });
+
+  it('takes the hardware back button to close the menu first, then to pop the stack', async () => {
+    const app = await newAppPage(browser, appUrl);
+    try {
+      await app.context.addInitScript(() => {
+        localStorage.setItem('rootPage', 'HomePage');
+      });
+      await app.open();
+      await app.page.locator('ion-nav > page-home .search-button').click();
+      await app.page.locator('ion-nav > page-search').waitFor();
+      await openMenu(app.page);
+      const back = () => app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await back();
+      await app.page.waitForFunction(
+        () => document.querySelector('ion-menu')?.classList.contains('show-menu') === false,
+      );
+      expect(await app.page.locator('ion-nav > page-search').count()).toBe(1);
+      await back();
+      await app.page.locator('ion-nav > page-search').waitFor({ state: 'detached' });
+      expect(
+        await app.page.evaluate(() =>
+          [...document.querySelectorAll('ion-nav > *')].map((el) => el.localName),
+        ),
+      ).toEqual(['page-home']);
+    } finally {
+      await app.close();
+    }
+  });
 });
