@@ -27,8 +27,10 @@ export function objectNameProblem(name: string): string | null {
   return null;
 }
 
+/** Whether the name is a file directly inside one of the app's folders, the only places it stores. */
 export function inUploadFolder(name: string): boolean {
-  return UPLOAD_FOLDERS.some((folder) => name.startsWith(`${folder}/`));
+  const [folder, file, ...deeper] = name.split('/');
+  return UPLOAD_FOLDERS.some((upload) => upload === folder) && file !== undefined && deeper.length === 0;
 }
 
 /** The file of a checked name inside `root`; throws if it would resolve anywhere else. */

@@ -24,7 +24,7 @@ export interface StoredObject extends WritableMetadata {
   timeCreated: string;
   updated: string;
   downloadTokens: string[];
-  /** The uid of the account that uploaded it; only that account replaces or deletes it. */
+  /** The uid of the account that uploaded it; only that account deletes it. */
   owner: string;
 }
 
@@ -33,8 +33,6 @@ interface ObjectRow {
   name: string;
   metadata: string;
 }
-
-export class ObjectConflict extends Error {}
 
 /**
  * Objects as files under `<root>/<bucket>/<name>`, their metadata in SQLite beside them. A file
@@ -102,10 +100,6 @@ export class ObjectStore {
       await rename(scratch, target);
     } catch (error) {
       await rm(scratch, { force: true });
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
-        throw new ObjectConflict('The name clashes with a folder or object of the same name');
-      }
       throw error;
     }
     const now = new Date();

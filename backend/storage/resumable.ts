@@ -81,7 +81,7 @@ export class ResumableUploads {
     const size = Number(req.headers['x-goog-upload-header-content-length']);
     if (!Number.isSafeInteger(size) || size < 0) throw new StorageError(400, 'The upload size is missing');
     if (size > MAX_PICTURE_BYTES) throw new StorageError(403, 'Pictures are limited to 10 MB');
-    this.api.checkReplace(bucket, target.name, uid);
+    this.api.checkNameFree(bucket, target.name);
     const id = randomBytes(24).toString('base64url');
     this.sessions.set(id, {
       bucket,

@@ -9,12 +9,7 @@ import { StorageError, sendStorageJson } from './errors.ts';
 import { sniffImage } from './image-type.ts';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart.ts';
 import { inUploadFolder, objectNameProblem } from './object-name.ts';
-import {
-  ObjectConflict,
-  type ObjectStore,
-  type StoredObject,
-  type WritableMetadata,
-} from './object-store.ts';
+import { type ObjectStore, type StoredObject, type WritableMetadata } from './object-store.ts';
 import { objectResource } from './resource.ts';
 import { parseUploadMetadata } from './upload-metadata.ts';
 
@@ -36,9 +31,9 @@ export function requireCaller(caller: Caller, action: string): string {
   return caller;
 }
 
-function requireOwner(object: StoredObject, caller: string, action: string): void {
+function requireOwner(object: StoredObject, caller: string): void {
   if (object.owner !== caller)
-    throw new StorageError(403, `Only the account that uploaded the picture may ${action} it`);
+    throw new StorageError(403, 'Only the account that uploaded the picture may delete it');
 }
 
 /** Streams a file out; a client that leaves early is no fault of ours. */
@@ -82,9 +77,9 @@ export function uploadTarget(url: URL, metadataJson: Buffer, declaredType: strin
 }
 
 /**
- * What the app may do with its picture storage: signed-in users upload pictures (image/* with
- * a picture's signature, at most 10 MB) into its folders, replace and delete their own; anyone
- * holding a download token, and any signed-in user, reads.
+ * What the app may do with its picture storage: signed-in users upload new pictures (image/*
+ * with a picture's signature, at most 10 MB) directly into its folders and delete their own;
+ * anyone holding a download token, and any signed-in user, reads.
  */
 export class StorageApi {
   constructor(private readonly store: ObjectStore) {}
@@ -124,10 +119,7 @@ export class StorageApi {
     sendStorageJson(res, 200, objectResource(await this.storePicture(bucket, target, dataPart.body, uid)));
   }
 
-  /**
-   * Checks the bytes of an upload to `target` and stores them. A name is replaced only by the
-   * account that uploaded it.
-   */
+  /** Checks the bytes of an upload to `target` and stores them under a name not yet taken. */
   async storePicture(
     bucket: string,
     target: UploadTarget,
@@ -140,21 +132,18 @@ export class StorageApi {
       throw new StorageError(400, 'The data does not match its md5Hash');
     }
     return this.store.exclusive(bucket, target.name, async () => {
-      const existing = this.store.get(bucket, target.name);
-      if (existing) requireOwner(existing, uid, 'replace');
-      try {
-        return await this.store.put(bucket, target.name, bytes, target.metadata, uid);
-      } catch (error) {
-        if (error instanceof ObjectConflict) throw new StorageError(400, error.message);
-        throw error;
-      }
+      this.checkNameFree(bucket, target.name);
+      return this.store.put(bucket, target.name, bytes, target.metadata, uid);
     });
   }
 
-  /** Refuses early what `storePicture` would refuse of an upload yet to come. */
-  checkReplace(bucket: string, name: string, uid: string): void {
-    const existing = this.store.get(bucket, name);
-    if (existing) requireOwner(existing, uid, 'replace');
+  /**
+   * A stored picture is never replaced: records keep its download URL, and a replacement would
+   * change what they show (or, with a new token, break them).
+   */
+  checkNameFree(bucket: string, name: string): void {
+    if (this.store.get(bucket, name))
+      throw new StorageError(403, 'A picture is already stored under this name');
   }
 
   /** Metadata (with the download tokens) for signed-in users; getDownloadURL reads it. */
@@ -220,7 +209,7 @@ export class StorageApi {
     await this.store.exclusive(bucket, name, async () => {
       const object = this.store.get(bucket, name);
       if (!object) throw new StorageError(404, 'Not Found');
-      requireOwner(object, uid, 'delete');
+      requireOwner(object, uid);
       await this.store.delete(bucket, name);
     });
     res.writeHead(204).end();

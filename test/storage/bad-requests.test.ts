@@ -47,8 +47,10 @@ function upload(name: string): Promise<RawAnswer> {
   });
 }
 
+let alive = 0;
+
 async function stillServing(): Promise<void> {
-  expect((await upload(`post/${Date.now()}-alive.jpg`)).status).toBe(200);
+  expect((await upload(`post/${Date.now()}-alive-${++alive}.jpg`)).status).toBe(200);
 }
 
 function allFiles(folder: string): string[] {
@@ -134,16 +136,6 @@ describe('object names that could leave the bucket folder', () => {
     '/v0/b/other-bucket.appspot.com/o/post%2Fx.jpg?alt=media',
   ])('answers 404 for a bucket other than the configured one (%s)', async (path) => {
     expect((await fetch(`${backend.url}${path}`)).status).toBe(404);
-  });
-
-  it('refuses a name that clashes with an existing picture used as a folder', async () => {
-    const base = `post/${Date.now()}-clash.jpg`;
-    expect((await upload(base)).status).toBe(200);
-    expect(await upload(`${base}/inner.jpg`)).toEqual({
-      status: 400,
-      message: 'The name clashes with a folder or object of the same name',
-    });
-    await stillServing();
   });
 });
 

@@ -142,14 +142,16 @@ describe('storing pictures', () => {
     },
   );
 
-  it.each(['other/1700000000.jpg', '1700000000.jpg', 'postings/1700000000.jpg'])(
-    'refuses pictures outside the post and users folders (%s)',
-    async (name) => {
-      expect(
-        await storageCode(uploadBytes(ref(owner.storage, name), PNG, { contentType: 'image/png' })),
-      ).toBe('storage/unauthorized');
-    },
-  );
+  it.each([
+    'other/1700000000.jpg',
+    '1700000000.jpg',
+    'postings/1700000000.jpg',
+    'post/deeper/1700000000.jpg',
+  ])('refuses pictures outside the post and users folders (%s)', async (name) => {
+    expect(await storageCode(uploadBytes(ref(owner.storage, name), PNG, { contentType: 'image/png' }))).toBe(
+      'storage/unauthorized',
+    );
+  });
 
   it('reports storage/object-not-found for a missing object', async () => {
     const missing = ref(owner.storage, 'post/never-uploaded.jpg');
@@ -189,18 +191,21 @@ describe('who may upload, replace and delete', () => {
     }
   });
 
-  it('lets only the uploader replace or delete a picture', async () => {
+  it('never replaces a stored picture, and lets only its uploader delete it', async () => {
     const name = pictureName();
     const original = jpegLike(2_000);
     await uploadBytes(ref(owner.storage, name), original, { contentType: 'image/jpeg' });
 
-    expect(await storageCode(uploadBytes(ref(other.storage, name), PNG, { contentType: 'image/png' }))).toBe(
-      'storage/unauthorized',
-    );
+    for (const device of [other, owner]) {
+      expect(
+        await storageCode(uploadBytes(ref(device.storage, name), PNG, { contentType: 'image/png' })),
+      ).toBe('storage/unauthorized');
+    }
     expect(await storageCode(deleteObject(ref(other.storage, name)))).toBe('storage/unauthorized');
     expect(Buffer.from(await getBytes(ref(other.storage, name))).equals(original)).toBe(true);
 
-    await uploadBytes(ref(owner.storage, name), PNG, { contentType: 'image/png' });
+    await deleteObject(ref(owner.storage, name));
+    await uploadBytes(ref(other.storage, name), PNG, { contentType: 'image/png' });
     expect(Buffer.from(await getBytes(ref(owner.storage, name))).equals(PNG)).toBe(true);
   });
 
