@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
@@ -67,8 +68,24 @@ export class Connection {
       this.ws.terminate();
       return;
     }
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(this.uncork);
+    }
     this.ws.send(message);
   }
+
+  /*
+   * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves in one
+   * system call instead of one per message.
+   */
+  private corked = false;
+  private readonly socket = (this.ws as unknown as { _socket: Socket })._socket;
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.socket.uncork();
+  };
 
   private controlError(message: string): void {
     this.send(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
@@ -119,17 +136,25 @@ export class Connection {
       return;
     }
     const body = (typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}) as Body;
-    const reply = (answer: Reply) => {
-      this.send(JSON.stringify({ t: 'd', d: { r, b: answer } }));
-    };
     try {
-      this.dispatch(a, body, reply);
+      this.dispatch(a, body, r);
     } catch (error) {
-      reply(failure(error));
+      this.reply(r, failure(error));
     }
   }
 
-  private dispatch(action: string, body: Body, reply: (answer: Reply) => void): void {
+  private reply(r: number, answer: Reply): void {
+    this.send(
+      answer.s === 'ok' && answer.d === ''
+        ? `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`
+        : JSON.stringify({ t: 'd', d: { r, b: answer } }),
+    );
+  }
+
+  private dispatch(action: string, body: Body, r: number): void {
+    const reply = (answer: Reply) => {
+      this.reply(r, answer);
+    };
     switch (action) {
       case 'q': {
         this.listen(body, reply);

@@ -31,6 +31,19 @@ export interface WriteRequest {
   hash?: string;
 }
 
+/** Resolves server values against the tree as it was before the write, at the request's `now`. */
+function serverValues(tree: Json, now: number): ServerValueResolver {
+  return (path, spec) => {
+    if (spec === 'timestamp') return now;
+    if (isObject(spec as Json) && typeof (spec as Record<string, unknown>).increment === 'number') {
+      const by = (spec as { increment: number }).increment;
+      const current = valueAt(tree, path);
+      return typeof current === 'number' ? current + by : by;
+    }
+    throw new DatabaseError('invalid_data', `Unknown server value at ${pathText(path)}`);
+  };
+}
+
 const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
 
 const NAMESPACE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
@@ -115,15 +128,7 @@ export class Engine {
    */
   prepare(namespace: Namespace, caller: Caller, request: WriteRequest, now = Date.now()): Change[] {
     const tree = namespace.tree;
-    const resolve: ServerValueResolver = (path, spec) => {
-      if (spec === 'timestamp') return now;
-      if (isObject(spec as Json) && typeof (spec as Record<string, unknown>).increment === 'number') {
-        const by = (spec as { increment: number }).increment;
-        const current = valueAt(tree, path);
-        return typeof current === 'number' ? current + by : by;
-      }
-      throw new DatabaseError('invalid_data', `Unknown server value at ${pathText(path)}`);
-    };
+    const resolve = serverValues(tree, now);
     const changes: Change[] = [];
     if (request.kind === 'set') {
       changes.push([request.path, normalize(request.data, request.path, resolve)]);
@@ -163,22 +168,39 @@ export class Engine {
 
   /**
    * Applies prepared changes: the tree and indexes first, then every touched listen hears of it
-   * (the writer's own included), and the promise settles once the write is on disk.
+   * (the writer's own included), and `done` is called once the write is on disk.
    */
-  commit(namespace: Namespace, changes: readonly Change[]): Promise<void> {
-    if (changes.length === 0) return Promise.resolve();
+  commit(namespace: Namespace, changes: readonly Change[], done: (error?: Error) => void): void {
+    if (changes.length === 0) {
+      done();
+      return;
+    }
     namespace.apply(changes);
-    const durable = this.store.append(namespace.name, changes);
+    this.store.append(namespace.name, changes, done);
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
-    if (this.store.wantsCompaction)
+    if (this.store.wantsCompaction && !this.compactionDue) {
+      this.compactionDue = true;
       setImmediate(() => {
+        this.compactionDue = false;
         this.compactIfDue();
       });
-    return durable;
+    }
+  }
+
+  private compactionDue = false;
+
+  /** `commit` for callers that await. */
+  commitAsync(namespace: Namespace, changes: readonly Change[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.commit(namespace, changes, (error) => {
+        if (error === undefined) resolve();
+        else reject(error);
+      });
+    });
   }
 
   write(namespace: Namespace, caller: Caller, request: WriteRequest): Promise<void> {
-    return this.commit(namespace, this.prepare(namespace, caller, request));
+    return this.commitAsync(namespace, this.prepare(namespace, caller, request));
   }
 
   private compactIfDue(): void {

@@ -126,7 +126,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
             data,
           };
           const changes = engine.prepare(namespace, caller, request);
-          await engine.commit(namespace, changes);
+          await engine.commitAsync(namespace, changes);
           if (key !== null) answer({ name: key });
           else if (request.kind === 'set') answer(withArrays(changes[0]?.[1] ?? null));
           else

@@ -28,10 +28,14 @@ export class Store {
   /** Writes committed and transactions used, for the benchmarks. */
   readonly stats = { writes: 0, batches: 0 };
 
+  /** Log rows after which compaction pays: at least as many as the snapshot has rows, so its cost is amortized. */
+  private compactAfter: number;
+
   constructor(
     dataDir: string,
-    private readonly compactAfter = 50_000,
+    private readonly minimumLog = 50_000,
   ) {
+    this.compactAfter = minimumLog;
     this.db = new Database(join(dataDir, 'database.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -72,26 +76,21 @@ export class Store {
     return trees;
   }
 
-  /** Queues a write; resolves once it is committed. */
-  append(namespace: string, changes: readonly Change[]): Promise<void> {
-    const text = JSON.stringify(changes.map(([path, value]) => [path.join('/'), value]));
-    return new Promise((resolve, reject) => {
-      this.pending.push({
-        namespace,
-        changes: text,
-        done: (error) => {
-          if (error === undefined) resolve();
-          else reject(error);
-        },
-      });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => {
-          this.flush();
-        });
-      }
-    });
+  /** Queues a write; `done` is called once it is committed, or with the error that kept it out. */
+  append(namespace: string, changes: readonly Change[], done: (error?: Error) => void): void {
+    let text = '[';
+    for (const [path, value] of changes)
+      text += `${text.length > 1 ? ',' : ''}[${JSON.stringify(path.join('/'))},${JSON.stringify(value)}]`;
+    this.pending.push({ namespace, changes: text + ']', done });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flushNow);
+    }
   }
+
+  private readonly flushNow = (): void => {
+    this.flush();
+  };
 
   /** Commits everything queued in one transaction, then settles the writers' promises. */
   flush(): void {
@@ -141,6 +140,7 @@ export class Store {
       for (const row of rows) insertRow.run(...row);
     })();
     this.logged = 0;
+    this.compactAfter = Math.max(this.minimumLog, rows.length);
   }
 
   close(): void {

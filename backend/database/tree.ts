@@ -122,53 +122,50 @@ export const pathText = (path: readonly string[]): string => '/' + path.join('/'
 /** Resolves a `{".sv": …}` placeholder found at `path`. */
 export type ServerValueResolver = (path: readonly string[], spec: unknown) => Json;
 
+function build(input: unknown, at: string[], resolve: ServerValueResolver): Json {
+  if (input === null || input === undefined) return null;
+  switch (typeof input) {
+    case 'boolean':
+      return input;
+    case 'number':
+      if (!Number.isFinite(input)) throw new DatabaseError('invalid_data', 'Numbers must be finite');
+      return input;
+    case 'string':
+      if (input.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(input) > MAX_STRING_BYTES)
+        throw new DatabaseError('too_big', `String longer than ${MAX_STRING_BYTES} bytes at ${pathText(at)}`);
+      return input;
+    case 'object':
+      break;
+    default:
+      throw new DatabaseError('invalid_data', `Unsupported value at ${pathText(at)}`);
+  }
+  if (!Array.isArray(input)) {
+    const record = input as Record<string, unknown>;
+    if (Object.hasOwn(record, '.sv')) return resolve(at, record['.sv']);
+    if (Object.hasOwn(record, '.value')) return build(record['.value'], at, resolve);
+  }
+  if (at.length >= MAX_DEPTH)
+    throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
+  const object = newObject();
+  const keys = Array.isArray(input) ? input.keys() : Object.keys(input);
+  for (const index of keys) {
+    const key = String(index);
+    if (key === '.priority') continue;
+    checkKey(key);
+    at.push(key);
+    const value = build((input as Record<string, unknown>)[key], at, resolve);
+    at.pop();
+    if (value !== null) setChild(object, key, value);
+  }
+  return sizeOf(object) === 0 ? null : object;
+}
+
 /**
  * Turns incoming JSON into a stored value: arrays become objects, nulls and empty objects
  * vanish, priorities are dropped, placeholders resolved, and every Firebase limit checked.
  */
 export function normalize(raw: unknown, path: readonly string[], resolve: ServerValueResolver): Json {
-  const build = (input: unknown, at: string[]): Json => {
-    if (input === null || input === undefined) return null;
-    switch (typeof input) {
-      case 'boolean':
-        return input;
-      case 'number':
-        if (!Number.isFinite(input)) throw new DatabaseError('invalid_data', 'Numbers must be finite');
-        return input;
-      case 'string':
-        if (input.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(input) > MAX_STRING_BYTES)
-          throw new DatabaseError(
-            'too_big',
-            `String longer than ${MAX_STRING_BYTES} bytes at ${pathText(at)}`,
-          );
-        return input;
-      case 'object':
-        break;
-      default:
-        throw new DatabaseError('invalid_data', `Unsupported value at ${pathText(at)}`);
-    }
-    if (!Array.isArray(input)) {
-      const record = input as Record<string, unknown>;
-      if (Object.hasOwn(record, '.sv')) return resolve(at, record['.sv']);
-      if (Object.hasOwn(record, '.value')) return build(record['.value'], at);
-    }
-    if (at.length >= MAX_DEPTH)
-      throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
-    const object = newObject();
-    const entries: [string, unknown][] = Array.isArray(input)
-      ? input.map((item, index) => [String(index), item])
-      : Object.entries(input as Record<string, unknown>);
-    for (const [key, item] of entries) {
-      if (key === '.priority') continue;
-      checkKey(key);
-      at.push(key);
-      const value = build(item, at);
-      at.pop();
-      if (value !== null) setChild(object, key, value);
-    }
-    return sizeOf(object) === 0 ? null : object;
-  };
-  return build(raw, [...path]);
+  return build(raw, [...path], resolve);
 }
 
 /**
@@ -179,9 +176,8 @@ export function normalize(raw: unknown, path: readonly string[], resolve: Server
 export function overlay(base: Json, changes: readonly (readonly [readonly string[], Json])[]): Json {
   let value = base;
   let first = 0;
-  changes.forEach(([path], index) => {
-    if (path.length === 0) first = index + 1;
-  });
+  for (let index = 0; index < changes.length; index++)
+    if ((changes[index]?.[0].length ?? 1) === 0) first = index + 1;
   if (first > 0) value = (changes[first - 1] as readonly [readonly string[], Json])[1];
   const groups = new Map<string, [readonly string[], Json][]>();
   for (let index = first; index < changes.length; index++) {
@@ -206,28 +202,49 @@ export function overlay(base: Json, changes: readonly (readonly [readonly string
   return overlayObject(object, replaced, size);
 }
 
+interface OverlayState {
+  base: JsonObject | null;
+  replaced: Map<string, Json>;
+  size: number;
+}
+
+const STATE = Symbol('overlay');
+type OverlayTarget = JsonObject & { [STATE]: OverlayState };
+
+function overlayChild(state: OverlayState, key: string): Json {
+  if (state.replaced.has(key)) return state.replaced.get(key) ?? null;
+  return state.base === null ? null : childOf(state.base, key);
+}
+
+/** One handler for every overlay object: the traps read the overlay's state from its target. */
+const overlayHandler: ProxyHandler<OverlayTarget> = {
+  get(target, key) {
+    if (key === SIZE) return target[STATE].size;
+    return typeof key === 'string' ? (overlayChild(target[STATE], key) ?? undefined) : undefined;
+  },
+  has(target, key) {
+    return typeof key === 'string' && overlayChild(target[STATE], key) !== null;
+  },
+  ownKeys(target) {
+    const { base, replaced } = target[STATE];
+    const keys = base === null ? [] : Object.keys(base).filter((key) => !replaced.has(key));
+    for (const [key, value] of replaced) if (value !== null) keys.push(key);
+    return keys;
+  },
+  getOwnPropertyDescriptor(target, key) {
+    if (typeof key !== 'string') return undefined;
+    const value = overlayChild(target[STATE], key);
+    return value === null ? undefined : { value, enumerable: true, configurable: true, writable: false };
+  },
+  set: () => false,
+  deleteProperty: () => false,
+  defineProperty: () => false,
+};
+
 function overlayObject(base: JsonObject | null, replaced: Map<string, Json>, size: number): JsonObject {
-  const get = (key: string): Json =>
-    replaced.has(key) ? (replaced.get(key) ?? null) : base === null ? null : childOf(base, key);
-  const keys = (): string[] => {
-    const result = base === null ? [] : Object.keys(base).filter((key) => !replaced.has(key));
-    for (const [key, value] of replaced) if (value !== null) result.push(key);
-    return result;
-  };
-  return new Proxy(newObject(), {
-    get: (_target, key) =>
-      key === SIZE ? size : typeof key === 'string' ? (get(key) ?? undefined) : undefined,
-    has: (_target, key) => typeof key === 'string' && get(key) !== null,
-    ownKeys: () => keys(),
-    getOwnPropertyDescriptor: (_target, key) => {
-      if (typeof key !== 'string') return undefined;
-      const value = get(key);
-      return value === null ? undefined : { value, enumerable: true, configurable: true, writable: false };
-    },
-    set: () => false,
-    deleteProperty: () => false,
-    defineProperty: () => false,
-  });
+  const target = Object.create(null) as OverlayTarget;
+  target[STATE] = { base, replaced, size };
+  return new Proxy(target, overlayHandler);
 }
 
 export function deepCopy(value: Json): Json {

@@ -13,6 +13,7 @@ const rulesFile = join(folder, 'rules.json');
 writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
 
 const children: ChildProcess[] = [];
+const noop = () => undefined;
 
 afterAll(() => {
   for (const child of children)
@@ -143,8 +144,8 @@ test('the store rebuilds the trees from its snapshot and the log written after i
     [],
     () => null,
   );
-  void store.append('one', [[path('list'), big]]);
-  void store.append('two', [[path('a/b'), 1]]);
+  store.append('one', [[path('list'), big]], noop);
+  store.append('two', [[path('a/b'), 1]], noop);
   store.flush();
   store.compact([
     [
@@ -157,10 +158,14 @@ test('the store rebuilds the trees from its snapshot and the log written after i
     ],
     ['two', normalize({ a: { b: 1 } }, [], () => null)],
   ]);
-  void store.append('one', [
-    [path('list/k3'), null],
-    [path('extra'), 'x'],
-  ]);
+  store.append(
+    'one',
+    [
+      [path('list/k3'), null],
+      [path('extra'), 'x'],
+    ],
+    noop,
+  );
   store.close();
 
   const reopened = new Store(dataDir);

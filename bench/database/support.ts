@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { createServer } from 'node:http';
+import { createAuthService } from '../../backend/auth/index.ts';
+import { createDatabaseService, type DatabaseService } from '../../backend/database/index.ts';
+import { backendSettings } from '../../backend/settings.ts';
+
+export interface BenchDatabase {
+  url: string;
+  wsUrl: string;
+  dataDir: string;
+  database: DatabaseService;
+  dispose(): Promise<void>;
+}
+
+/**
+ * The real auth and database services on a free loopback port, with open rules plus the given
+ * rule tree; the database service object is at hand for its commit counters.
+ */
+export async function startBenchDatabase(rules: Record<string, unknown> = {}): Promise<BenchDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tazzle-bench-'));
+  const rulesFile = join(dataDir, 'rules.json');
+  writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true, ...rules } }));
+  const settings = backendSettings();
+  const auth = await createAuthService({ dataDir, testTokens: false, settings });
+  const database = await createDatabaseService({ dataDir, rulesFile, auth, settings, testTokens: false });
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://bench.local');
+      if (!(await database.handle(req, res, url))) res.writeHead(404).end();
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!database.upgrade?.(req, socket, head, new URL(req.url ?? '/', 'http://bench.local')))
+      socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/.ws?v=5&ns=bench`,
+    dataDir,
+    database,
+    async dispose() {
+      server.closeAllConnections();
+      await database.close?.();
+      await new Promise((resolve) => server.close(resolve));
+      await auth.close?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? NaN;
+}
+
+export const wsModule = createRequire(import.meta.url).resolve('ws');
+
+/**
+ * Runs plain-JavaScript client code in a worker thread, so that load generators do not share
+ * the server's event loop. The code gets `WebSocket`, `workerData` and `parentPort`.
+ */
+export function clientWorker(code: string, workerData: unknown): Worker {
+  const source = `const WebSocket = require(${JSON.stringify(wsModule)});
+const { workerData, parentPort } = require('node:worker_threads');
+${code}`;
+  return new Worker(source, { eval: true, workerData });
+}
+
+export const now = (): number => performance.timeOrigin + performance.now();
