@@ -136,6 +136,9 @@ describe('messages', () => {
     expect(answers[0]).toEqual([]);
     void a.fp.sendMessage(roomKey, 'one', ann, bob);
     expect(answers.at(-1)?.map((m) => m.message)).toEqual(['one']);
+    // Keys made on two devices order by each one's clock: let the first message land first.
+    await eventually(async () => ((await b.fp.getMessageByRoom(roomKey)).exists() ? true : undefined));
+    await new Promise((done) => setTimeout(done, 50));
     await b.fp.sendMessage(roomKey, 'two', bob, ann);
     await eventually(() => (answers.at(-1)?.length === 2 ? true : undefined));
     expect(answers.at(-1)?.map((m) => [m.message, m.sender.key])).toEqual([
