@@ -44,6 +44,7 @@ describe('intro screen', () => {
         'Training Video',
         'Search Video',
       ]);
+      await intro.locator('.swiper-pagination-bullet').first().waitFor();
       expect(await intro.locator('.swiper-pagination-bullet').count()).toBe(6);
       await intro.locator('.swiper-pagination-bullet').last().click();
       const start = intro.locator('.swiper-slide-active').getByText("Let's get started");

@@ -62,8 +62,16 @@ export class IntroPageView extends PageElement<IntroPage> {
   }
 
   protected override firstUpdated(): void {
+    // The slides are laid out by CSS alone; Swiper's gestures and pager come a frame later so
+    // they do not hold up the app's first paint.
+    requestAnimationFrame(() => {
+      this.startSwiper();
+    });
+  }
+
+  private startSwiper(): void {
     const container = this.querySelector<HTMLElement>('.swiper');
-    if (container === null) return;
+    if (container === null || !this.isConnected) return;
     this.swiper = new Swiper(container, {
       modules: [Pagination],
       pagination: { el: '.swiper-pagination', clickable: true },
