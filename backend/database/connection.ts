@@ -62,7 +62,7 @@ export class Connection {
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
-  send(message: string): void {
+  send(message: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
@@ -73,7 +73,7 @@ export class Connection {
       this.socket.cork();
       process.nextTick(this.uncork);
     }
-    this.ws.send(message);
+    this.ws.send(message, { binary: false });
   }
 
   /*

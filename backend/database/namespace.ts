@@ -16,12 +16,13 @@ export interface Listen {
   queryId: string;
   /** Children last sent to a tagged listen. */
   keys: Set<string>;
-  send(message: string): void;
+  /** A message as text, or as UTF-8 bytes when one text goes to many connections. */
+  send(message: string | Buffer): void;
 }
 
 export interface ListenUpdate {
   listen: Listen;
-  message: string;
+  message: string | Buffer;
 }
 
 const text = (path: readonly string[]): string => path.join('/');
@@ -131,10 +132,10 @@ export class Namespace {
         for (const listen of listens) mark(listen, path, true);
       });
     }
-    const built = new Map<string, string>();
-    const once = (key: string, make: () => string): string => {
+    const built = new Map<string, Buffer>();
+    const once = (key: string, make: () => string): Buffer => {
       let message = built.get(key);
-      if (message === undefined) built.set(key, (message = make()));
+      if (message === undefined) built.set(key, (message = Buffer.from(make())));
       return message;
     };
     const queried = new Map<string, { result: string; keys: string[] }>();
@@ -167,8 +168,8 @@ export class Namespace {
     path: readonly string[],
     whole: boolean,
     below: (readonly string[])[],
-    once: (key: string, make: () => string) => string,
-  ): string {
+    once: (key: string, make: () => string) => Buffer,
+  ): Buffer {
     if (whole)
       return once(`d|${text(path)}`, () => dataMessage('d', path, JSON.stringify(valueAt(this.tree, path))));
     if (below.length === 1) {

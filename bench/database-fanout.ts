@@ -1,0 +1,61 @@
+/** Delivery latency of one write to 1,000 listening connections (default listens on one path). */
+import WebSocket from 'ws';
+import { clientWorker, now, percentile, startBenchDatabase } from './database/support.ts';
+
+const LISTENERS = 1000;
+const WORKERS = 8;
+const WRITES = 60;
+
+const code = `
+const { url, connections } = workerData;
+const now = () => performance.timeOrigin + performance.now();
+const latencies = [];
+let ready = 0;
+for (let c = 0; c < connections; c++) {
+  const ws = new WebSocket(url);
+  ws.on('message', (data) => {
+    const received = now();
+    const m = JSON.parse(data.toString());
+    if (m.t === 'c') { ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/fan/value', h: '' } } })); return; }
+    if (m.d.r === 1) { if (++ready === connections) parentPort.postMessage('ready'); return; }
+    const sent = m.d.b && m.d.b.d && m.d.b.d.sent;
+    if (m.d.a === 'd' && typeof sent === 'number') latencies.push(received - sent);
+  });
+}
+parentPort.on('message', () => parentPort.postMessage(latencies));
+`;
+
+const bench = await startBenchDatabase();
+const workers = Array.from({ length: WORKERS }, () =>
+  clientWorker(code, { url: bench.wsUrl, connections: LISTENERS / WORKERS }),
+);
+await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+
+const writer = new WebSocket(bench.wsUrl);
+await new Promise((resolve) => writer.once('message', resolve));
+for (let n = 1; n <= WRITES; n++) {
+  writer.send(JSON.stringify({ t: 'd', d: { r: n, a: 'p', b: { p: '/fan/value', d: { sent: now(), n } } } }));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+await new Promise((resolve) => setTimeout(resolve, 500));
+const latencies = (
+  await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<number[]>((resolve) => {
+          worker.once('message', resolve);
+          worker.postMessage('report');
+        }),
+    ),
+  )
+).flat();
+await Promise.all(workers.map((worker) => worker.terminate()));
+writer.close();
+await bench.dispose();
+
+latencies.sort((a, b) => a - b);
+console.log(
+  `listeners: ${LISTENERS}, writes: ${WRITES}, deliveries: ${latencies.length} of ${LISTENERS * WRITES}`,
+);
+console.log(`delivery latency p50: ${percentile(latencies, 0.5).toFixed(2)} ms`);
+console.log(`delivery latency p99: ${percentile(latencies, 0.99).toFixed(2)} ms   (goal < 50 ms)`);
