@@ -10,11 +10,14 @@ import {
   checkApiKey,
   notificationPayload,
   parseBody,
+  readLinkRequest,
   readPushRequest,
+  type LinkRequest,
   type PushRequest,
 } from './request.ts';
 
 const sendPath = '/push/sendPush.json';
+const linkPath = '/push/sendLink.json';
 const devicesPath = '/push/devices';
 const maxBodyBytes = 1024 * 1024;
 
@@ -51,7 +54,7 @@ export async function createPushService(options: PushServiceOptions): Promise<Se
       : await adminMessaging(await adminApp(settings.fcmServiceAccount)));
   const relay = new PushRelay(options.dataDir);
 
-  async function authorise(req: IncomingMessage, request: PushRequest): Promise<void> {
+  async function authorise(req: IncomingMessage, request: { broadcast: boolean }): Promise<void> {
     const token = bearerToken(req.headers.authorization);
     const claims = token === undefined ? null : await auth.verifyIdToken(token);
     if (claims === null)
@@ -66,19 +69,34 @@ export async function createPushService(options: PushServiceOptions): Promise<Se
     const ids = [...new Set(request.deviceIds)].filter((id) => id !== '');
     const local = ids.filter((id) => relay.knows(id));
     const remote = messaging === undefined ? [] : ids.filter((id) => !local.includes(id));
-    const delivered = relay.send(local, notificationPayload(request));
+    const delivered = relay.send(local, { type: 'notification', payload: notificationPayload(request) });
     for (const token of remote.length === 0 || messaging === undefined
       ? []
       : await sendThroughFcm(messaging, remote, request)) {
       delivered.add(token);
     }
-    const success = request.deviceIds.filter((id) => delivered.has(id)).length;
-    return { success, failure: request.deviceIds.length - success };
+    return counted(request.deviceIds, delivered);
   }
 
-  async function sendPush(req: IncomingMessage): Promise<{ success: number; failure: number }> {
+  function counted(deviceIds: string[], delivered: Set<string>): { success: number; failure: number } {
+    const success = deviceIds.filter((id) => delivered.has(id)).length;
+    return { success, failure: deviceIds.length - success };
+  }
+
+  /** Phones get deep links from their system, so links go to relay devices only. */
+  function deliverLink(request: LinkRequest): { success: number; failure: number } {
+    const local = [...new Set(request.deviceIds)].filter((id) => id !== '' && relay.knows(id));
+    return counted(request.deviceIds, relay.send(local, { type: 'link', link: request.link }));
+  }
+
+  async function answer(req: IncomingMessage, path: string): Promise<{ success: number; failure: number }> {
     const body = parseBody(await readText(req));
     checkApiKey(body, settings.pushApiKey);
+    if (path === linkPath) {
+      const request = readLinkRequest(body);
+      await authorise(req, request);
+      return deliverLink(request);
+    }
     const request = readPushRequest(body);
     await authorise(req, request);
     return deliver(request);
@@ -86,13 +104,13 @@ export async function createPushService(options: PushServiceOptions): Promise<Se
 
   return {
     async handle(req, res, url) {
-      if (url.pathname !== sendPath) return false;
+      if (url.pathname !== sendPath && url.pathname !== linkPath) return false;
       if (req.method !== 'POST') {
         sendJson(res, 405, { error: 'Send pushes with POST' });
         return true;
       }
       try {
-        sendJson(res, 200, await sendPush(req));
+        sendJson(res, 200, await answer(req, url.pathname));
       } catch (error) {
         if (!(error instanceof PushError)) throw error;
         sendJson(res, error.status, { error: error.message });

@@ -2,15 +2,20 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { RelayStore, type Registration } from './relay-store.ts';
+import type { NotificationPayload } from './request.ts';
 
 /**
  * The relay's messages, as JSON text frames.
  * Device to relay: `{type:"register", id?, secret?}` first, then `{type:"ack", seq}` per push.
  * Relay to device: `{type:"registration", id, secret}`, then `{type:"notification", seq, payload}`
- * for every waiting and every new push. A push stays kept until the device acknowledges it, so a
+ * for every waiting and every new push, and `{type:"link", seq, link}` for a deep link. A push stays kept until the device acknowledges it, so a
  * push sent while the connection drops is delivered again on the next one; devices skip a `seq`
  * they have already seen.
  */
+/** What the relay keeps for a device and sends it, with a `seq` added. */
+export type RelayFrame =
+  { type: 'notification'; payload: NotificationPayload } | { type: 'link'; link: string };
+
 export type DeviceMessage = { type: 'register'; id?: string; secret?: string } | { type: 'ack'; seq: number };
 
 const registerWithinMs = 10_000;
@@ -69,11 +74,10 @@ export class PushRelay {
   }
 
   /** Keeps the push for each device and sends it to those connected now; answers the devices it took. */
-  send(deviceIds: string[], payload: unknown): Set<string> {
-    const queued = this.store.enqueue(deviceIds, payload);
+  send(deviceIds: string[], frame: RelayFrame): Set<string> {
+    const queued = this.store.enqueue(deviceIds, frame);
     for (const [id, seq] of queued) {
-      for (const socket of this.connected.get(id) ?? [])
-        socket.send(JSON.stringify({ type: 'notification', seq, payload }));
+      for (const socket of this.connected.get(id) ?? []) socket.send(JSON.stringify({ ...frame, seq }));
     }
     return new Set(queued.keys());
   }
@@ -111,7 +115,7 @@ export class PushRelay {
       sockets.add(ws);
       ws.send(JSON.stringify({ type: 'registration', ...registration }));
       for (const { seq, payload } of this.store.pending(id))
-        ws.send(JSON.stringify({ type: 'notification', seq, payload }));
+        ws.send(JSON.stringify({ ...(payload as RelayFrame), seq }));
     });
     ws.on('close', () => {
       clearTimeout(timeout);

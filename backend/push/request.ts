@@ -55,18 +55,39 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export function readPushRequest(body: Record<string, unknown>): PushRequest {
-  const { deviceIds, page, message, params } = body;
+function readDeviceIds(deviceIds: unknown): { deviceIds: string[]; broadcast: boolean } {
   const broadcast = Array.isArray(deviceIds);
   const ids: unknown[] = broadcast ? deviceIds : [deviceIds];
   if (ids.length > maxDeviceIds) throw new PushError(400, `deviceIds may hold at most ${maxDeviceIds} ids`);
   if (!ids.every((id): id is string => typeof id === 'string' && id.length <= maxIdLength)) {
     throw new PushError(400, 'deviceIds must be a registration id or a list of them');
   }
+  return { deviceIds: ids, broadcast };
+}
+
+export function readPushRequest(body: Record<string, unknown>): PushRequest {
+  const { page, message, params } = body;
+  const devices = readDeviceIds(body.deviceIds);
   if (typeof page !== 'string' || page === '') throw new PushError(400, 'page must be a page name');
   if (typeof message !== 'string') throw new PushError(400, 'message must be a text');
   if (!isRecord(params)) throw new PushError(400, 'params must be a record');
-  return { deviceIds: ids, broadcast, page, message, params };
+  return { ...devices, page, message, params };
+}
+
+/** A deep link for simulated devices: a path of the app with an optional query, as "/video?<id>". */
+export interface LinkRequest {
+  deviceIds: string[];
+  broadcast: boolean;
+  link: string;
+}
+
+export function readLinkRequest(body: Record<string, unknown>): LinkRequest {
+  const { link } = body;
+  const devices = readDeviceIds(body.deviceIds);
+  if (typeof link !== 'string' || !link.startsWith('/') || link.length > 2000) {
+    throw new PushError(400, 'link must be a path of the app, such as /video?<video id>');
+  }
+  return { ...devices, link };
 }
 
 export function notificationPayload(request: PushRequest): NotificationPayload {

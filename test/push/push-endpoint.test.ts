@@ -45,8 +45,8 @@ function pushRequest(deviceIds: unknown, extra: Record<string, unknown> = {}) {
 }
 
 /** `null`: no Authorization header. */
-async function post(body: unknown, token: string | null = memberToken) {
-  const response = await fetch(`${backend.url}/push/sendPush.json`, {
+async function post(body: unknown, token: string | null = memberToken, path = 'sendPush.json') {
+  const response = await fetch(`${backend.url}/push/${path}`, {
     method: 'POST',
     headers: token === null ? {} : { Authorization: `Bearer ${token}` },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -166,5 +166,23 @@ describe('local relay', () => {
     expect(impostor.registration.id).not.toBe(device.registration.id);
     expect(await impostor.collect(150)).toEqual([]);
     await impostor.close();
+  });
+
+  it('sends a deep link to a simulated device, under the same checks as a push', async () => {
+    const device = await connectRelayDevice(backend.url);
+    const link = { deviceIds: device.registration.id, link: '/video?tzvid000003', apiKey: pushApiKey };
+    expect(await post(link, memberToken, 'sendLink.json')).toEqual({
+      status: 200,
+      body: { success: 1, failure: 0 },
+    });
+    expect((await device.next()).link).toBe('/video?tzvid000003');
+    expect((await post(link, null, 'sendLink.json')).status).toBe(401);
+    expect(
+      (await post({ ...link, deviceIds: [device.registration.id] }, memberToken, 'sendLink.json')).status,
+    ).toBe(403);
+    expect((await post({ ...link, link: 'https://elsewhere' }, memberToken, 'sendLink.json')).status).toBe(
+      400,
+    );
+    await device.close();
   });
 });

@@ -10,12 +10,15 @@ export interface RelayNotification {
   payload: { message: string; additionalData: { page: string; params: Record<string, unknown> } };
 }
 
+/** A deep link frame is collected as a notification without payload, with its link. */
+export type RelayFrame = RelayNotification & { link?: string };
+
 /** A device on the local relay as a test drives it: the frames it received, and acks on request. */
 export interface RelayDevice {
   registration: RelayRegistration;
-  next(): Promise<RelayNotification>;
-  /** Notifications that arrive within `ms`. */
-  collect(ms: number): Promise<RelayNotification[]>;
+  next(): Promise<RelayFrame>;
+  /** Frames that arrive within `ms`. */
+  collect(ms: number): Promise<RelayFrame[]>;
   ack(seq: number): void;
   close(): Promise<void>;
 }
@@ -25,19 +28,19 @@ export async function connectRelayDevice(
   claimed: Partial<RelayRegistration> = {},
 ): Promise<RelayDevice> {
   const socket = new WebSocket(`${backendUrl.replace(/^http/, 'ws')}/push/devices`);
-  const received: RelayNotification[] = [];
-  const waiting: ((notification: RelayNotification) => void)[] = [];
+  const received: RelayFrame[] = [];
+  const waiting: ((frame: RelayFrame) => void)[] = [];
   let registered: (registration: RelayRegistration) => void = () => undefined;
   const registration = new Promise<RelayRegistration>((resolve) => (registered = resolve));
   socket.on('message', (data: Buffer) => {
-    const frame = JSON.parse(data.toString('utf8')) as { type: string } & RelayRegistration &
-      RelayNotification;
+    const frame = JSON.parse(data.toString('utf8')) as { type: string } & RelayRegistration & RelayFrame;
     if (frame.type === 'registration') registered({ id: frame.id, secret: frame.secret });
-    if (frame.type !== 'notification') return;
-    const notification = { seq: frame.seq, payload: frame.payload };
+    if (frame.type !== 'notification' && frame.type !== 'link') return;
+    const { seq, payload, link } = frame;
+    const kept = link === undefined ? { seq, payload } : { seq, payload, link };
     const waiter = waiting.shift();
-    if (waiter === undefined) received.push(notification);
-    else waiter(notification);
+    if (waiter === undefined) received.push(kept);
+    else waiter(kept);
   });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
