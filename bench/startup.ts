@@ -62,7 +62,10 @@ function watchFirstPage(): void {
   });
 }
 
-async function coldStart(browser: Browser, url: string): Promise<Run> {
+/** What the installation has stored before the start: nothing on a first start. */
+type Stored = Record<string, string>;
+
+async function coldStart(browser: Browser, url: string, stored: Stored): Promise<Run> {
   const context = await browser.newContext({
     viewport: profile.viewport,
     deviceScaleFactor: profile.deviceScaleFactor,
@@ -71,6 +74,9 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
   });
   try {
     const page = await context.newPage();
+    await page.addInitScript((items: Stored) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    }, stored);
     await page.addInitScript(watchFirstPage);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -132,6 +138,32 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
+async function measure(browser: Browser, url: string, stored: Stored): Promise<Run[]> {
+  const results: Run[] = [];
+  for (let run = 0; run < runs; run++) results.push(await coldStart(browser, url, stored));
+  return results;
+}
+
+function report(title: string, results: Run[], withGoals: boolean): void {
+  const firstPage = median(results.map((result) => result.firstPageMs));
+  const fcp = median(results.map((result) => result.firstContentfulPaintMs));
+  const initialKb = median(results.map((result) => result.initialJsGzipBytes)) / 1024;
+  const verdict = (met: boolean, goal: string) =>
+    withGoals ? ` (goal ${goal}) ${met ? 'met' : 'MISSED'}` : '';
+  console.log(`${title}:`);
+  console.log(`  scripts before the first page: ${results[0]?.scripts.join(', ') ?? ''}`);
+  console.log(
+    `  initial JavaScript: ${initialKb.toFixed(1)} KB gzip` +
+      verdict(initialKb <= goals.initialJsKb, `<= ${goals.initialJsKb} KB`),
+  );
+  console.log(
+    `  first page painted: ${firstPage.toFixed(0)} ms median ` +
+      `(runs ${results.map((result) => result.firstPageMs.toFixed(0)).join(', ')}; ` +
+      `first contentful paint ${fcp.toFixed(0)} ms)` +
+      verdict(firstPage <= goals.firstPageMs, `<= ${goals.firstPageMs} ms`),
+  );
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined)
@@ -156,26 +188,15 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
-    const results: Run[] = [];
-    for (let run = 0; run < runs; run++) results.push(await coldStart(browser, `${backend.url}/`));
-    const firstPage = median(results.map((result) => result.firstPageMs));
-    const fcp = median(results.map((result) => result.firstContentfulPaintMs));
-    const initialKb = median(results.map((result) => result.initialJsGzipBytes)) / 1024;
     console.log(
-      `startup: ${runs} cold starts, Lighthouse mobile profile (CPU ${profile.cpuSlowdown}x slower, ` +
-        `${profile.latencyMs} ms RTT, 1.6 Mbps down)`,
+      `startup: ${runs} cold starts each, Lighthouse mobile profile (CPU ${profile.cpuSlowdown}x slower, ` +
+        `${profile.latencyMs} ms RTT, 1.6 Mbps down), nothing cached`,
     );
-    console.log(`  scripts before the first page: ${results[0]?.scripts.join(', ') ?? ''}`);
-    console.log(
-      `  initial JavaScript: ${initialKb.toFixed(1)} KB gzip (goal <= ${goals.initialJsKb} KB) ` +
-        (initialKb <= goals.initialJsKb ? 'met' : 'MISSED'),
-    );
-    console.log(
-      `  first page painted: ${firstPage.toFixed(0)} ms median ` +
-        `(runs ${results.map((result) => result.firstPageMs.toFixed(0)).join(', ')}; ` +
-        `first contentful paint ${fcp.toFixed(0)} ms) (goal <= ${goals.firstPageMs} ms) ` +
-        (firstPage <= goals.firstPageMs ? 'met' : 'MISSED'),
-    );
+    const first = await measure(browser, `${backend.url}/`, {});
+    report('first start (intro screen)', first, true);
+    // Informative: a later start opens the home screen, which needs the data layer at once.
+    const later = await measure(browser, `${backend.url}/`, { rootPage: 'HomePage' });
+    report('later start (home screen)', later, false);
   } finally {
     await browser.close();
     await backend.close();

@@ -81,7 +81,7 @@ export class AppShell {
     const user = up.getData();
     if (user !== null) {
       up.login(user);
-      this.menuName = `${String(user.fname)} ${String(user.lname)}`;
+      this.menuName = `${user.fname ?? ''} ${user.lname ?? ''}`;
     } else {
       this.menuName = bp.name;
     }
