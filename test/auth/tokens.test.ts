@@ -209,6 +209,19 @@ describe('refresh tokens', () => {
   });
 });
 
+describe('simultaneous requests', () => {
+  it('give an e-mail address to only one of two simultaneous sign-ups', async () => {
+    const email = freshEmail();
+    const answers = await Promise.all(
+      [email, email.toUpperCase()].map((address) =>
+        identityToolkit(backend, 'signUp', { email: address, password: 'secret1', returnSecureToken: true }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+    expect(answers.map(serverCode).filter((code) => code !== undefined)).toEqual(['EMAIL_EXISTS']);
+  });
+});
+
 describe("Firebase's error body", () => {
   it('names the server code in the shape the SDK reads', async () => {
     const email = freshEmail();

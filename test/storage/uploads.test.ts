@@ -209,6 +209,22 @@ describe('who may upload, replace and delete', () => {
     expect(Buffer.from(await getBytes(ref(owner.storage, name))).equals(PNG)).toBe(true);
   });
 
+  it('stores only one of two simultaneous uploads under one name', async () => {
+    const name = pictureName();
+    const pictures = [jpegLike(5_000), jpegLike(5_000)];
+    const outcomes = await Promise.all(
+      pictures.map((bytes, i) =>
+        uploadBytes(ref((i === 0 ? owner : other).storage, name), bytes, { contentType: 'image/jpeg' }).then(
+          () => 'stored',
+          (error: unknown) => (error as StorageError).code,
+        ),
+      ),
+    );
+    expect([...outcomes].sort()).toEqual(['storage/unauthorized', 'stored']);
+    const kept = Buffer.from(await getBytes(ref(owner.storage, name)));
+    expect(kept.equals(pictures[outcomes.indexOf('stored')] ?? Buffer.alloc(0))).toBe(true);
+  });
+
   it('deletes a picture: its metadata, its download URL and its file are gone', async () => {
     const name = pictureName('users');
     await uploadBytes(ref(owner.storage, name), PNG, { contentType: 'image/png' });
