@@ -34,9 +34,14 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
+/** Runs `load` on first call and shares its result; a failed load is tried again next time. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
-  return () => (loading ??= load());
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
 }
 
 /** The one place the app is put together: Ionic, the phone bridge, the services and the shell. */
