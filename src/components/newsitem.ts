@@ -48,7 +48,10 @@ export class NewsItemList extends LitElement {
             <p class="news-description">${news.description}</p>
           </ion-card-content>
           ${feedButtons(news, {
-            like: () => void actions.likeNews(news),
+            like: () =>
+              void actions.likeNews(news).then(() => {
+                this.requestUpdate();
+              }),
             goToLike: () => void actions.goToLike(news, 'news'),
             goToComment: () => void actions.goToComment(news, 'news'),
           })}

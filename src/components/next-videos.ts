@@ -7,23 +7,20 @@ export interface LoadMore {
 }
 
 /**
- * Appends the videos found by the keyword and the title of the video at `index`. Answers
- * whether a page came; with no video at `index`, or a failed search, nothing changes.
+ * The videos found by the keyword and the title of the video at `index`; undefined when there
+ * is no video at `index` or the search fails.
  */
 export async function nextVideos(
   { bp, yp }: Pick<AppServices, 'bp' | 'yp'>,
-  items: VideoEntry[],
+  items: readonly VideoEntry[],
   index: number,
   count: number,
-): Promise<boolean> {
+): Promise<VideoEntry[] | undefined> {
   const seed = items[index];
-  if (seed === undefined) return false;
+  if (seed === undefined) return undefined;
   try {
-    items.push(
-      ...(await yp.search(`${bp.appData.youtube.defaultSearchKeyword} ${seed.title ?? ''}`, '', count)),
-    );
-    return true;
+    return await yp.search(`${bp.appData.youtube.defaultSearchKeyword} ${seed.title ?? ''}`, '', count);
   } catch {
-    return false;
+    return undefined;
   }
 }

@@ -15,9 +15,17 @@ export class PostCard extends LitElement {
   @property({ attribute: false }) post?: Post;
   @property({ attribute: false }) actions?: FeedActions;
   @property({ attribute: false }) isUser = true;
+  /** The item's like state, bound on its own so that a change of it redraws the card. */
+  @property({ attribute: false }) liked?: boolean;
 
   protected override createRenderRoot(): this {
     return this;
+  }
+
+  /** Likes change the item in place; the card draws itself again once the toggle is done. */
+  private async toggleLike(post: Post, actions: FeedActions): Promise<void> {
+    await actions.like(post);
+    this.requestUpdate();
   }
 
   protected override render() {
@@ -39,7 +47,7 @@ export class PostCard extends LitElement {
         <p class="post-title" @click=${() => void actions.detail(post)}>${post.title}</p>
       </ion-card-content>
       ${feedButtons(post, {
-        like: () => void actions.like(post),
+        like: () => void this.toggleLike(post, actions),
         goToLike: () => void actions.goToLike(post, 'post'),
         goToComment: () => void actions.goToComment(post, 'post'),
       })}
@@ -67,7 +75,12 @@ export class PostItemList extends LitElement {
         items: this.items,
         keyFunction: (post: Post) => post.key,
         renderItem: (post: Post) =>
-          html`<post-card .post=${post} .actions=${this.actions} .isUser=${this.isUser}></post-card>`,
+          html`<post-card
+            .post=${post}
+            .liked=${post.isLike}
+            .actions=${this.actions}
+            .isUser=${this.isUser}
+          ></post-card>`,
       })}
     </div>`;
   }

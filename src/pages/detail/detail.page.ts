@@ -50,7 +50,11 @@ export class DetailPage extends PageController<DetailParams> {
   }
 
   async doInfinite(trigger: LoadMore): Promise<void> {
-    if (await nextVideos(this.services, this.items, this.index, 20)) this.index += 1;
+    const more = await nextVideos(this.services, this.items, this.index, 20);
+    if (more !== undefined) {
+      this.items = [...this.items, ...more];
+      this.index += 1;
+    }
     trigger.complete();
     this.redraw();
   }

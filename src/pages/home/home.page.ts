@@ -76,6 +76,8 @@ export class HomePage extends PageController {
     this.posts = posts;
     this.redraw();
     await checkLike(this.services, posts);
+    // A new list makes the cards draw the like state just set on their items.
+    this.posts = [...posts];
     this.redraw();
   }
 
@@ -88,6 +90,7 @@ export class HomePage extends PageController {
     this.news = news;
     this.redraw();
     await checkNewsLike(this.services, news);
+    this.news = [...news];
     this.redraw();
   }
 
@@ -108,7 +111,9 @@ export class HomePage extends PageController {
    * when the search fails, the trigger stops loading so that a later scroll can try again.
    */
   async doInfinite(trigger: LoadMore): Promise<void> {
-    if (await nextVideos(this.services, this.items, this.index, 5)) {
+    const more = await nextVideos(this.services, this.items, this.index, 5);
+    if (more !== undefined) {
+      this.items = [...this.items, ...more];
       this.index += 1;
       void this.services.bp.configInterstitial();
     }

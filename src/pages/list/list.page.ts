@@ -37,7 +37,11 @@ export class ListPage extends PageController<ListParams> {
   }
 
   async doInfinite(trigger: LoadMore): Promise<void> {
-    if (await nextVideos(this.services, this.items, this.index, 5)) this.index += 1;
+    const more = await nextVideos(this.services, this.items, this.index, 5);
+    if (more !== undefined) {
+      this.items = [...this.items, ...more];
+      this.index += 1;
+    }
     trigger.complete();
     this.redraw();
   }

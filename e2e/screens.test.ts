@@ -1,0 +1,303 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  push,
+  ref,
+  set,
+  type Database,
+} from 'firebase/database';
+import { backendSettings } from '../backend/settings.ts';
+import { authFailureText } from '../src/pages/login/auth-failure.ts';
+import type { UserCopy } from '../src/services/firebase/records.ts';
+import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** A new installation that has left the intro screen once, so the app starts on the home screen. */
+async function homeApp(): Promise<AppPage> {
+  const app = await newAppPage(browser, appUrl);
+  await app.context.addInitScript(() => {
+    localStorage.setItem('rootPage', 'HomePage');
+  });
+  await app.open();
+  await app.page.locator('ion-nav > page-home').waitFor();
+  return app;
+}
+
+async function alertText(page: Page): Promise<string> {
+  const message = page.locator('ion-alert .alert-message').last();
+  await message.waitFor();
+  return message.innerText();
+}
+
+async function tapAlert(page: Page, label: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: label }).last().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await page.evaluate(async () => {
+    await document.querySelector('ion-menu')?.open(false);
+  });
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+}
+
+async function fill(page: Page, screen: string, placeholder: string, value: string): Promise<void> {
+  await page.locator(`${screen} ion-input[placeholder="${placeholder}"] input`).fill(value);
+}
+
+let accounts = 0;
+const freshEmail = () => `screens${String(++accounts)}.${String(Date.now())}@tazzle.org`;
+
+let devices = 0;
+
+/**
+ * Creates an account with its user record from outside the browser, then lets `work` write
+ * as that account; gives the account's e-mail.
+ */
+async function asNewAccount(work: (db: Database, user: UserCopy) => Promise<void> = () => Promise.resolve()) {
+  const { projectId } = backendSettings();
+  const url = new URL(appUrl);
+  const app = initializeApp(
+    { apiKey: 'e2e', projectId, databaseURL: `${url.origin}?ns=${projectId}` },
+    `e2e-device-${String(++devices)}`,
+  );
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, url.origin, { disableWarnings: true });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, url.hostname, Number(url.port));
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'serve-and-volley');
+    const record = { fname: 'Pat', lname: 'Author', email, deviceId: '' };
+    await set(ref(db, `users/${user.uid}`), record);
+    await work(db, { ...record, key: user.uid });
+    goOffline(db);
+    return email;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+/** Puts one post into the database as an author of its own, the way the post screen stores it. */
+async function storePost(title: string): Promise<void> {
+  await asNewAccount(async (db, user) => {
+    const place = push(ref(db, 'post'));
+    const key = place.key;
+    await set(place, {
+      key,
+      timestamp: Math.floor(Date.now() / 1000),
+      title,
+      category_id: '',
+      user: { key: user.key, fname: user.fname, lname: user.lname, email: user.email },
+    });
+  });
+}
+
+describe('login and signup', () => {
+  it('signs up, shows the home screen, logs out and logs in again', async () => {
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      const email = freshEmail();
+      await openMenuEntry(page, 'Login');
+      await page.locator('ion-nav > page-login').waitFor();
+      await page.locator('page-login a', { hasText: 'Click here' }).click();
+      await page.locator('ion-nav > page-signup').waitFor();
+      expect(await page.locator('page-signup ion-title').innerText()).toBe('Create an account');
+      await fill(page, 'page-signup', 'First Name', 'Sam');
+      await fill(page, 'page-signup', 'Last Name', 'Server');
+      await fill(page, 'page-signup', 'Email', email);
+      await fill(page, 'page-signup', 'Password', 'serve-and-volley');
+      await page.locator('page-signup ion-button', { hasText: 'Create my account!' }).click();
+      await page.locator('ion-nav > page-home').waitFor();
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+      const stored = JSON.parse(
+        (await page.evaluate(() => localStorage.getItem('UserData'))) ?? 'null',
+      ) as unknown;
+      expect(stored).toMatchObject({ fname: 'Sam', lname: 'Server', email });
+      expect(stored).not.toHaveProperty('password');
+
+      await openMenuEntry(page, 'Logout');
+      await page.locator('ion-nav > page-login').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('UserData'))).toBeNull();
+      await fill(page, 'page-login', 'Email', email);
+      await fill(page, 'page-login', 'Password', 'serve-and-volley');
+      await page.locator('page-login .login-submit').click();
+      await page.locator('ion-nav > page-home').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('UserData'))).toContain(email);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('says the same clear sentence for a wrong password and an unknown account, and keeps the form', async () => {
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      await openMenuEntry(page, 'Login');
+      await page.locator('ion-nav > page-login').waitFor();
+      const sentence = authFailureText({ code: 'auth/invalid-credential' });
+      const existing = await asNewAccount();
+      for (const email of [existing, 'nobody.here@tazzle.org']) {
+        await fill(page, 'page-login', 'Email', email);
+        await fill(page, 'page-login', 'Password', 'not-the-password');
+        await page.locator('page-login .login-submit').click();
+        expect(await alertText(page)).toBe(sentence);
+        await tapAlert(page, 'OK');
+      }
+      expect(await page.locator('page-login ion-input[placeholder="Email"] input').inputValue()).toBe(
+        'nobody.here@tazzle.org',
+      );
+      expect(await page.evaluate(() => localStorage.getItem('UserData'))).toBeNull();
+      expect(await page.locator('ion-nav > page-login').count()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('checks the form before sending and names the first problem', async () => {
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      await openMenuEntry(page, 'Login');
+      await page.locator('page-login .login-submit').click();
+      expect(await alertText(page)).toBe('Please enter email.');
+      await tapAlert(page, 'OK');
+      await fill(page, 'page-login', 'Email', 'ann@tazzle.info');
+      await page.locator('page-login .login-submit').click();
+      expect(await alertText(page)).toBe('Please enter valid email');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('"Skip login" opens the home screen with nobody logged in', async () => {
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      await openMenuEntry(page, 'Login');
+      await page.locator('page-login ion-button', { hasText: 'Skip login' }).click();
+      await page.locator('ion-nav > page-home').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('UserData'))).toBeNull();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the home screen', () => {
+  it('switches sections with the tabs, each with its header button', async () => {
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      const tabs = page.locator('page-home ion-tab-button');
+      expect(await tabs.allInnerTexts()).toEqual(['Video', 'Training', 'Post', 'News', 'Profile']);
+      const header = page.locator('page-home ion-header ion-buttons[slot="end"] ion-icon');
+      await page.locator('page-home video-item ion-card').first().waitFor();
+      expect(await header.getAttribute('name')).toBe('md-search');
+      await page.locator('page-home ion-tab-button[tab="three"]').click();
+      await page.locator('page-home training-item ion-card').first().waitFor();
+      expect(await page.locator('page-home .training-band').first().getAttribute('class')).toContain(
+        'gradient0',
+      );
+      expect(await header.getAttribute('name')).toBe('md-search');
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home post-item').waitFor({ state: 'attached' });
+      expect(await header.getAttribute('name')).toBe('ios-funnel');
+      expect(await page.locator('page-home .add-button > ion-icon').getAttribute('name')).toBe('md-add');
+      await page.locator('page-home ion-tab-button[tab="four"]').click();
+      await page.locator('page-home news-item').waitFor({ state: 'attached' });
+      expect(await header.getAttribute('name')).toBe('ios-funnel');
+      expect(
+        await page
+          .locator('page-home ion-tab-bar')
+          .evaluate((bar) => (bar as HTMLIonTabBarElement).selectedTab),
+      ).toBe('four');
+      await page.locator('page-home ion-tab-button[tab="profile"]').click();
+      expect(await alertText(page)).toBe('For use this feature please login');
+      await tapAlert(page, 'Login');
+      await page.locator('ion-nav > page-login').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens the category picker from the posts filter and shows every post after "Show All"', async () => {
+    const title = `Filtered serve ${String(Date.now())}`;
+    await storePost(title);
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home post-card', { hasText: title }).waitFor();
+      await page.locator('page-home .filter-button').click();
+      await page.locator('ion-modal page-selectcategory ion-title', { hasText: 'Select Category' }).waitFor();
+      await page.locator('ion-modal page-selectcategory .category-row').first().waitFor();
+      await page.locator('ion-modal page-selectcategory ion-button', { hasText: 'Show All' }).click();
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      await page.locator('page-home post-card', { hasText: title }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('asks a logged-out user to log in on a like, and "Later" leaves the card as it was', async () => {
+    const title = `Like me ${String(Date.now())}`;
+    await storePost(title);
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      const card = page.locator('page-home post-card', { hasText: title });
+      await card.waitFor();
+      expect(await card.locator('.comment-button').innerText()).toBe('Comments');
+      expect(await card.locator('.like-count').count()).toBe(0);
+      await card.locator('.like-button').click();
+      expect(await alertText(page)).toBe('Please Login.');
+      expect(await page.locator('ion-alert button').allInnerTexts()).toEqual(['Login', 'Later']);
+      await tapAlert(page, 'Later');
+      expect(await card.locator('.like-button ion-icon').getAttribute('name')).toBe('ios-heart-outline');
+      expect(await page.locator('ion-nav > page-home').count()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('loads more videos when scrolled to the end', async () => {
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      const cards = page.locator('page-home video-item ion-card');
+      await cards.first().waitFor();
+      const before = await cards.count();
+      // A scroll while the playlists are still loading is refused by the one-request lock, as
+      // on a phone; the user scrolls again.
+      const content = page.locator('page-home ion-content');
+      for (let attempt = 0; attempt < 20 && (await cards.count()) <= before; attempt++) {
+        await content.evaluate(async (element) => {
+          const scroller = element as HTMLIonContentElement;
+          await scroller.scrollToPoint(0, 0, 0);
+          await scroller.scrollToBottom(0);
+        });
+        await page.waitForTimeout(300);
+      }
+      expect(await cards.count()).toBeGreaterThan(before);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function homeApp(): Promise<AppPage> {
+  const app = await newAppPage(browser, appUrl);
+  await app.context.addInitScript(() => {
+    localStorage.setItem('rootPage', 'HomePage');
+  });
+  await app.open();
+  await app.page.locator('ion-nav > page-home').waitFor();
+  return app;
+}
+
+describe('the video screens', () => {
+  it('goes from training to a playlist to a video, shows a related one in place, and back leaves the detail', async () => {
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      await page.evaluate(async () => {
+        await document.querySelector('ion-menu')?.open(false);
+      });
+      await page.locator('ion-menu ion-item', { hasText: 'Training' }).click();
+      await page.locator('ion-nav > page-training').waitFor();
+      expect(await page.locator('page-training ion-title').innerText()).toBe('Training');
+      await page.locator('page-training training-item ion-card', { hasText: 'Serve drills' }).click();
+      await page.locator('ion-nav > page-list').waitFor();
+      expect(await page.locator('page-list ion-title').innerText()).toBe('Tazzle');
+      await page.locator('page-list video-item ion-card').first().click();
+      await page.locator('ion-nav > page-detail').waitFor();
+      const picture = page.locator('page-detail .detail-picture');
+      const first = await picture.getAttribute('src');
+      const related = page.locator('page-detail .related-video');
+      await related.first().waitFor();
+      await related.nth(1).click();
+      await page.waitForFunction(
+        (src) => document.querySelector('page-detail .detail-picture')?.getAttribute('src') !== src,
+        first,
+      );
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(3);
+      await page.locator('page-detail ion-back-button').click();
+      await page.locator('ion-nav > page-detail').waitFor({ state: 'detached' });
+      expect(await page.locator('ion-nav > .ion-page:last-child').evaluate((el) => el.localName)).toBe(
+        'page-list',
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shows the no-match row while typing and then the results', async () => {
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      await page.locator('page-home .search-button').click();
+      await page.locator('ion-nav > page-search').waitFor();
+      await page.waitForFunction(() => document.activeElement?.closest('ion-searchbar') !== null, undefined, {
+        timeout: 3000,
+      });
+      await page.locator('page-search ion-searchbar input').fill('zzzz');
+      const row = page.locator('page-search .no-match');
+      await row.waitFor();
+      expect(await row.innerText()).toBe('Your search - zzzz - did not match any plant.');
+      expect(await row.locator('b').innerText()).toBe('zzzz');
+      await page.locator('page-search ion-searchbar input').fill('serve');
+      await page.locator('page-search .search-result').first().waitFor();
+      expect(await row.count()).toBe(0);
+      await page.locator('page-search .search-result').first().click();
+      await page.locator('ion-nav > page-detail').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
