@@ -10,12 +10,22 @@ import { chmodSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:f
 export interface SigningKey {
   privateKey: KeyObject;
   publicKey: KeyObject;
-  /** Names the key in each token's header, so a token from another key is told apart at once. */
+  /** Names the key in each token's header, as Firebase's own tokens do. */
   kid: string;
 }
 
-function fromPem(pem: string): SigningKey {
-  const privateKey = createPrivateKey(pem);
+function fromPem(pem: string, file: string): SigningKey {
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(pem);
+  } catch (error) {
+    throw new Error(
+      `The ID token signing key ${file} is unreadable; remove it to make a new one (signing everyone out)`,
+      {
+        cause: error,
+      },
+    );
+  }
   const publicKey = createPublicKey(privateKey);
   const der = publicKey.export({ type: 'spki', format: 'der' });
   return { privateKey, publicKey, kid: createHash('sha256').update(der).digest('base64url').slice(0, 16) };
@@ -29,7 +39,7 @@ export function loadOrCreateSigningKey(file: string): SigningKey {
   try {
     const pem = readFileSync(file, 'utf8');
     chmodSync(file, 0o600);
-    return fromPem(pem);
+    return fromPem(pem, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -45,5 +55,5 @@ export function loadOrCreateSigningKey(file: string): SigningKey {
   } finally {
     rmSync(draft, { force: true });
   }
-  return fromPem(readFileSync(file, 'utf8'));
+  return fromPem(readFileSync(file, 'utf8'), file);
 }

@@ -9,7 +9,7 @@ import { FirebaseError, deleteApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { SignJWT, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { createPrivateKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
@@ -298,6 +298,19 @@ describe('the data folder', () => {
         await second.dispose();
       }
       expect(statSync(join(dataDir, 'auth', 'signing-key.pem')).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a damaged signing key', () => {
+  it('stops the start with a message saying what to do', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tazzle-auth-key-'));
+    try {
+      mkdirSync(join(dataDir, 'auth'));
+      writeFileSync(join(dataDir, 'auth', 'signing-key.pem'), 'not a key');
+      await expect(startTestBackend({ dataDir })).rejects.toThrow(/signing key .* is unreadable; remove it/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
