@@ -1,3 +1,4 @@
+import './app/first-page.ts';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -8,13 +9,13 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './assets/theme.css';
 import { menuController, type BackButtonEvent } from '@ionic/core/components';
-import { AppShell, storedRootPage } from './app/app-shell.ts';
+import { AppShell } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
 import { startIonic } from './app/ionic.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import type { Nav, NavParams } from './app/nav.ts';
-import { loadPage, pageRegistry } from './app/pages.ts';
+import { loadPage } from './app/pages.ts';
 import type { AppServices } from './app/services.ts';
 import { choosePhone } from './platform/choose.ts';
 import { BaseProvider } from './services/base.ts';
@@ -53,10 +54,6 @@ async function main(): Promise<void> {
   const config = buildConfig(env, window.location.origin, { isIOS: phone.isIOS() });
   const bp = new BaseProvider({ config, phone, overlays: ionicOverlays, store: window.localStorage });
   const up = new UserProvider(window.localStorage);
-  // The first page's chunk is fetched while the rest of the shell starts.
-  pageRegistry[storedRootPage(bp)].load().catch((error: unknown) => {
-    console.error('could not fetch the first page', error);
-  });
 
   let fp: FirebaseProvider | undefined;
   const connectBackend = once(async () => {

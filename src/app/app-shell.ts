@@ -1,5 +1,6 @@
 import type { Nav, NavParams } from './nav.ts';
 import type { PageHost } from './page.ts';
+import { storedRootPage } from './root-page.ts';
 import { isPageName, type PageName } from './pages.ts';
 import type { AppServices } from './services.ts';
 import type { DeepLink, NotificationPayload, Phone, PushOptions } from '../platform/phone.ts';
@@ -29,12 +30,6 @@ export interface ShellContext {
   host: PageHost;
   closeMenu(): Promise<unknown>;
   keyboardTargets: ClassTarget[];
-}
-
-/** The first page: the stored "rootPage", or the intro when none (or no page's name) is stored. */
-export function storedRootPage(bp: Pick<AppServices['bp'], 'get'>): PageName {
-  const stored = bp.get('rootPage', 'IntroPage');
-  return isPageName(stored) ? stored : 'IntroPage';
 }
 
 export const keyboardOpenClass = 'keyboard-is-open';
