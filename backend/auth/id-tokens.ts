@@ -3,6 +3,8 @@ import type { Account } from './account-store.ts';
 import type { SigningKey } from './signing-key.ts';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+const CLOCK_TOLERANCE_SECONDS = 5;
+const VERIFIED_CACHE_SIZE = 5000;
 
 export interface VerifiedToken {
   uid: string;
@@ -14,6 +16,7 @@ export type TokenCheck =
 
 export class IdTokens {
   private readonly issuer: string;
+  private readonly verified = new Map<string, JWTPayload>();
 
   constructor(
     private readonly key: SigningKey,
@@ -45,18 +48,36 @@ export class IdTokens {
 
   /** Checks signature, algorithm, issuer, audience and expiry. */
   async verify(token: string): Promise<TokenCheck> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      const expired = (known.exp ?? 0) + CLOCK_TOLERANCE_SECONDS < Date.now() / 1000;
+      return expired ? { ok: false, reason: 'TOKEN_EXPIRED' } : subjectOf(known);
+    }
     try {
       const { payload } = await jwtVerify(token, this.key.publicKey, {
         algorithms: ['RS256'],
         issuer: this.issuer,
         audience: this.projectId,
         requiredClaims: ['sub', 'iat', 'exp'],
-        clockTolerance: 5,
+        clockTolerance: CLOCK_TOLERANCE_SECONDS,
       });
+      this.remember(token, payload);
       return subjectOf(payload);
     } catch (error) {
       if (error instanceof errors.JWTExpired) return { ok: false, reason: 'TOKEN_EXPIRED' };
       return { ok: false, reason: 'INVALID_ID_TOKEN' };
+    }
+  }
+
+  /**
+   * A signature once checked stays valid, and every database and storage request presents a
+   * token: remembering recent ones spares the RSA check (the expiry is still checked each time).
+   */
+  private remember(token: string, payload: JWTPayload): void {
+    this.verified.set(token, payload);
+    if (this.verified.size > VERIFIED_CACHE_SIZE) {
+      const oldest = this.verified.keys().next();
+      if (oldest.done !== true) this.verified.delete(oldest.value);
     }
   }
 }

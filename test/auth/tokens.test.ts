@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   deleteUser,
   updatePassword,
@@ -111,6 +111,20 @@ describe('ID tokens', () => {
     });
     expect(serverCode(await identityToolkit(backend, 'lookup', { idToken: expired }))).toBe('TOKEN_EXPIRED');
     expect(await storageAccepts(backend, expired)).toBe(false);
+  });
+
+  it('are refused once their hour is over, also after passing an earlier check', async () => {
+    const { idToken } = await signUp(backend);
+    expect((await identityToolkit(backend, 'lookup', { idToken })).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 3601_000 + 5_000);
+      expect(serverCode(await identityToolkit(backend, 'lookup', { idToken }))).toBe('TOKEN_EXPIRED');
+      expect(await storageAccepts(backend, idToken)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await identityToolkit(backend, 'lookup', { idToken })).status).toBe(200);
   });
 
   it('are refused when signed by another key, even under this key id', async () => {
