@@ -30,6 +30,8 @@ interface Run {
   firstContentfulPaintMs: number;
   initialJsGzipBytes: number;
   scripts: string[];
+  /** Scripts the server sent without compression, so their wire size is their full size. */
+  uncompressed: number;
 }
 
 /**
@@ -90,8 +92,11 @@ async function coldStart(browser: Browser, url: string, stored: Stored): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
 
     const bodies = new Map<string, Promise<Buffer>>();
+    const uncompressed = new Set<string>();
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body());
+      if (response.request().resourceType() !== 'script') return;
+      bodies.set(response.url(), response.body());
+      if (response.headers()['content-encoding'] === undefined) uncompressed.add(response.url());
     });
 
     await page.goto(url, { waitUntil: 'commit' });
@@ -124,6 +129,7 @@ async function coldStart(browser: Browser, url: string, stored: Stored): Promise
       firstContentfulPaintMs: marks.fcp,
       initialJsGzipBytes,
       scripts: marks.scripts.map((url) => new URL(url).pathname),
+      uncompressed: marks.scripts.filter((url) => uncompressed.has(url)).length,
     };
   } finally {
     await context.close();
@@ -152,6 +158,11 @@ function report(title: string, results: Run[], withGoals: boolean): void {
     withGoals ? ` (goal ${goal}) ${met ? 'met' : 'MISSED'}` : '';
   console.log(`${title}:`);
   console.log(`  scripts before the first page: ${results[0]?.scripts.join(', ') ?? ''}`);
+  const uncompressed = results[0]?.uncompressed ?? 0;
+  if (uncompressed > 0)
+    console.log(
+      `  note: the server sent ${uncompressed} of them uncompressed; their full size crossed the network`,
+    );
   console.log(
     `  initial JavaScript: ${initialKb.toFixed(1)} KB gzip` +
       verdict(initialKb <= goals.initialJsKb, `<= ${goals.initialJsKb} KB`),
