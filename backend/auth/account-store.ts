@@ -81,6 +81,8 @@ const COLUMNS: Record<keyof AccountChanges, string> = {
 /** Accounts and refresh grants in one SQLite file; refresh tokens are kept only as digests. */
 export class AccountStore {
   private readonly db: Database.Database;
+  private readonly selectByUid: Database.Statement<[string], AccountRow>;
+  private readonly selectByEmail: Database.Statement<[string], AccountRow>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -108,16 +110,18 @@ export class AccountStore {
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
     `);
+    // Every token check looks its account up; prepared once, not per request.
+    this.selectByUid = this.db.prepare('SELECT * FROM accounts WHERE uid = ?');
+    this.selectByEmail = this.db.prepare('SELECT * FROM accounts WHERE email = ?');
   }
 
   byUid(uid: string): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    const row = this.selectByUid.get(uid);
     return row && toAccount(row);
   }
 
   byEmail(email: string): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
-      AccountRow | undefined;
+    const row = this.selectByEmail.get(email);
     return row && toAccount(row);
   }
 

@@ -41,6 +41,7 @@ interface ObjectRow {
  */
 export class ObjectStore {
   private readonly db: Database.Database;
+  private readonly selectObject: Database.Statement<[string, string], ObjectRow>;
   private readonly incoming: string;
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -54,6 +55,7 @@ export class ObjectStore {
     this.db.pragma('synchronous = FULL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
       bucket TEXT NOT NULL, name TEXT NOT NULL, metadata TEXT NOT NULL, PRIMARY KEY (bucket, name))`);
+    this.selectObject = this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?');
   }
 
   file(bucket: string, name: string): string {
@@ -61,8 +63,7 @@ export class ObjectStore {
   }
 
   get(bucket: string, name: string): StoredObject | undefined {
-    const row = this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?').get(bucket, name) as
-      ObjectRow | undefined;
+    const row = this.selectObject.get(bucket, name);
     return row && (JSON.parse(row.metadata) as StoredObject);
   }
 
