@@ -82,6 +82,9 @@ export class ResumableUploads {
     if (!Number.isSafeInteger(size) || size < 0) throw new StorageError(400, 'The upload size is missing');
     if (size > MAX_PICTURE_BYTES) throw new StorageError(403, 'Pictures are limited to 10 MB');
     this.api.checkNameFree(bucket, target.name);
+    // The SDK sends the chunks to this address as it is, so it names the host the client used.
+    const next = URL.parse(url.pathname, `http://${req.headers.host ?? '127.0.0.1'}`);
+    if (next === null) throw new StorageError(400, 'The Host header is not a valid host');
     const id = randomBytes(24).toString('base64url');
     this.sessions.set(id, {
       bucket,
@@ -93,7 +96,6 @@ export class ResumableUploads {
       lastUsed: Date.now(),
       receiving: false,
     });
-    const next = new URL(url.pathname, `http://${req.headers.host ?? '127.0.0.1'}`);
     next.searchParams.set('name', target.name);
     next.searchParams.set('upload_id', id);
     next.searchParams.set('upload_protocol', 'resumable');
