@@ -47,6 +47,8 @@ function serverValues(tree: Json, now: number): ServerValueResolver {
 const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
 
 const NAMESPACE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
+/** Every namespace named by any request is kept, so their number is bounded. */
+const MAX_NAMESPACES = 1000;
 
 /** All namespaces of the backend, their rules and their storage. */
 export class Engine {

@@ -145,3 +145,18 @@ test('onDisconnect writes run when the device drops, with server values resolved
   expect(((await get(ref(phone.db, 'presence/u1/at'))).val() as number) >= dropped).toBe(true);
   await leaving.close();
 });
+
+test('a transaction put whose hash does not match the stored value is answered datastale and not stored', async () => {
+  const raw = await RawClient.open(backend);
+  await set(ref(phone.db, 'stale'), 1);
+  expect(await raw.request('p', { p: '/stale', d: 2, h: 'not-the-hash' })).toEqual({
+    s: 'datastale',
+    d: expect.any(String) as string,
+  });
+  expect(await raw.request('p', { p: '/stale', d: 3, h: 'YPVfR2bXt/lcDjiQZ8pOkAd3qkQ=' })).toEqual({
+    s: 'ok',
+    d: '',
+  });
+  expect((await get(ref(tablet.db, 'stale'))).val()).toBe(3);
+  raw.close();
+});
