@@ -37,9 +37,11 @@ async function openReceiver(): Promise<AppPage & { deviceId: string }> {
   await app.open('/?device=simulated');
   const handle = await app.page.waitForFunction(() => {
     const stored = JSON.parse(localStorage.getItem('simulatedPushDevice') ?? '{}') as { id?: string };
-    return stored.id;
+    return stored.id ?? false;
   });
-  return { ...app, deviceId: await handle.jsonValue() };
+  const deviceId = await handle.jsonValue();
+  if (deviceId === false) throw new Error('the device did not register');
+  return { ...app, deviceId };
 }
 
 /** Device A posts to the push endpoint from its own page, as the app's push sender does. */
