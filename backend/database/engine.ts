@@ -86,6 +86,8 @@ export class Engine {
     if (namespace === undefined) {
       if (!NAMESPACE.test(name))
         throw new DatabaseError('invalid_request', `Invalid namespace "${name.slice(0, 100)}"`);
+      if (this.namespaces.size >= MAX_NAMESPACES)
+        throw new DatabaseError('too_big', `More than ${MAX_NAMESPACES} namespaces`);
       this.namespaces.set(name, (namespace = new Namespace(name, this.defaultRules, null)));
     }
     return namespace;
