@@ -107,7 +107,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           .writeHead(404, { 'Content-Type': 'application/json' })
           .end(JSON.stringify({ error: 'Not found' }));
       } catch (error) {
-        console.error('request failed', req.method, req.url, error);
+        // The query string can carry download tokens and credentials: log the path alone.
+        console.error('request failed', req.method, (req.url ?? '').split('?')[0], error);
         if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ error: 'Internal error' }));
       }
