@@ -248,10 +248,29 @@ function titleWords(video: Video): Set<string> {
   return new Set(words(video.title).filter((word) => word.length >= 4 && !commonWords.has(word)));
 }
 
-/** Every word of the query must begin a word of the text, so "serv" finds "serve" and "serving". */
-function matchesQuery(queryWords: string[], text: string): boolean {
-  const textWords = words(text);
-  return queryWords.every((queryWord) => textWords.some((word) => word.startsWith(queryWord)));
+const startsWord = (textWords: string[], queryWord: string) =>
+  textWords.some((word) => word.startsWith(queryWord));
+
+/**
+ * The query's words that tell videos apart: a word that begins words in most of the catalogue
+ * (the sport's own name, "the") would match nearly everything, so it is left out.
+ */
+function significantWords(catalogue: Catalogue, queryWords: string[]): string[] {
+  const texts = catalogue.videos.map((video) => words(`${video.title} ${video.description}`));
+  return queryWords.filter((queryWord) => {
+    const holding = texts.filter((textWords) => startsWord(textWords, queryWord)).length;
+    return holding <= texts.length / 2;
+  });
+}
+
+/** 3 for each word that begins a word of the title, 1 for one found only in the description. */
+function relevance(queryWords: string[], title: string, description: string): number {
+  const inTitle = words(title);
+  const inDescription = words(description);
+  return queryWords.reduce(
+    (score, word) => score + (startsWord(inTitle, word) ? 3 : startsWord(inDescription, word) ? 1 : 0),
+    0,
+  );
 }
 
 function relatedVideos(catalogue: Catalogue, related: Video): Video[] {
@@ -323,8 +342,10 @@ function search(context: Context): ApiAnswer {
     );
   }
   const channelId = query.get('channelId');
-  const queryWords = words(query.get('q') ?? '');
-  const matches = (title: string, description: string) => matchesQuery(queryWords, `${title} ${description}`);
+  const queryWords = significantWords(catalogue, words(query.get('q') ?? ''));
+  const score = (title: string, description: string) => relevance(queryWords, title, description);
+  const matches = (title: string, description: string) =>
+    queryWords.length === 0 || score(title, description) > 0;
 
   let found: Found[] = [];
   if (channelId === null || channelId === catalogue.channelId) {
@@ -342,12 +363,11 @@ function search(context: Context): ApiAnswer {
         }
       }
       if (types.has('video')) {
-        // Titles that hold the query rank before videos that match only through their descriptions.
-        const videos = catalogue.videos.filter((video) => matches(video.title, video.description));
-        const inTitle = videos.filter((video) => matchesQuery(queryWords, video.title));
-        for (const video of [...inTitle, ...videos.filter((video) => !inTitle.includes(video))]) {
-          found.push({ kind: 'video', video });
-        }
+        const ranked = catalogue.videos
+          .map((video, order) => ({ video, order, score: score(video.title, video.description) }))
+          .filter(({ video }) => matches(video.title, video.description))
+          .sort((x, y) => y.score - x.score || x.order - y.order);
+        for (const { video } of ranked) found.push({ kind: 'video', video });
       }
     }
   }

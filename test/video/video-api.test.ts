@@ -91,7 +91,7 @@ describe('playlistItems', () => {
 });
 
 describe('search', () => {
-  it('finds videos whose titles or descriptions hold every word of q', async () => {
+  it('finds the videos whose titles or descriptions hold words of q, title matches first', async () => {
     const { body } = await api('search', {
       q: 'tazzle serve',
       part: 'snippet',
@@ -103,7 +103,22 @@ describe('search', () => {
       expect(item.id).toMatchObject({ kind: 'youtube#video' });
       expect(`${item.snippet.title} ${item.snippet.description}`.toLowerCase()).toMatch(/serv/);
     }
-    expect(body.items[0]?.snippet.title.toLowerCase()).toContain('serve');
+    const inTitle = body.items.map((item) => /serv/i.test(item.snippet.title));
+    expect(inTitle).toEqual([...inTitle].sort((a, b) => Number(b) - Number(a)));
+  });
+
+  it('finds more videos like a listed one from its title, that video first', async () => {
+    const { body } = await api('search', {
+      q: 'tazzle Defence: the low block',
+      part: 'snippet',
+      maxResults: '5',
+      type: 'video',
+    });
+    expect(body.items.map((item) => item.snippet.title)[0]).toBe('Defence: the low block');
+    expect(body.items).toHaveLength(5);
+    expect(
+      body.items.every((item) => /defen|block/i.test(`${item.snippet.title} ${item.snippet.description}`)),
+    ).toBe(true);
   });
 
   it('finds nothing for words no video holds, and honours maxResults', async () => {
