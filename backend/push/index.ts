@@ -68,12 +68,10 @@ export async function createPushService(options: PushServiceOptions): Promise<Se
   async function deliver(request: PushRequest): Promise<{ success: number; failure: number }> {
     const ids = [...new Set(request.deviceIds)].filter((id) => id !== '');
     const local = ids.filter((id) => relay.knows(id));
-    const remote = messaging === undefined ? [] : ids.filter((id) => !local.includes(id));
+    const remote = ids.filter((id) => !local.includes(id));
     const delivered = relay.send(local, { type: 'notification', payload: notificationPayload(request) });
-    for (const token of remote.length === 0 || messaging === undefined
-      ? []
-      : await sendThroughFcm(messaging, remote, request)) {
-      delivered.add(token);
+    if (messaging !== undefined && remote.length > 0) {
+      for (const token of await sendThroughFcm(messaging, remote, request)) delivered.add(token);
     }
     return counted(request.deviceIds, delivered);
   }
