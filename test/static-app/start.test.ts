@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
 import { afterAll, expect, it } from 'vitest';
 import { projectRoot } from '../../backend/settings.ts';
 
@@ -11,11 +12,17 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('npm start builds and serves the app with the backend on the given port and data folder, and stops on SIGINT', async () => {
+/** Runs `npm start` with the flags and waits for the line that tools wait for. */
+async function start(
+  flags: string[],
+): Promise<{ child: ChildProcess; url: string; exited: Promise<number | null> }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(projectRoot, 'backend', 'start.ts'), '--port', '0', '--data', dataDir],
-    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+    ['--import', 'tsx', join(projectRoot, 'backend', 'start.ts'), ...flags],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const lines = createInterface({ input: child.stdout });
@@ -28,12 +35,33 @@ it('npm start builds and serves the app with the backend on the given port and d
       reject(new Error(`npm start ended with ${String(code)} before listening`));
     });
   });
+  return { child, url, exited };
+}
 
+it('npm start builds and serves the app with the backend on the given port and data folder, and stops on SIGINT', async () => {
+  const { child, url, exited } = await start(['--port', '0', '--data', dataDir]);
   const page = await fetch(`${url}/`);
   expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
   expect(await page.text()).toContain('<title>Tazzle</title>');
   const setting = await fetch(`${url}/setting.json?ns=${process.env.VITE_FIREBASE_PROJECT_ID ?? ''}`);
   expect(await setting.json()).toEqual({ version: '32.0' });
+
+  child.kill('SIGINT');
+  expect(await exited).toBe(0);
+}, 120_000);
+
+it('npm run dev serves the sources through Vite with its live-reload socket on the same port', async () => {
+  const { child, url, exited } = await start(['--dev', '--port', '0', '--data', dataDir, '--seed', 'none']);
+  expect(await (await fetch(`${url}/`)).text()).toContain('/@vite/client');
+  const socket = new WebSocket(url.replace(/^http/, 'ws'), 'vite-hmr');
+  const first = await new Promise<string>((resolve, reject) => {
+    socket.once('message', (data: Buffer) => {
+      resolve(data.toString('utf8'));
+    });
+    socket.once('error', reject);
+  });
+  expect(JSON.parse(first)).toMatchObject({ type: 'connected' });
+  socket.close();
 
   child.kill('SIGINT');
   expect(await exited).toBe(0);
