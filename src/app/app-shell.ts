@@ -37,7 +37,8 @@ export const notificationDelayMs = 50;
 
 /**
  * The app's root: start-up, the side menu, the main navigation stack and the reception of
- * pushes. It holds no DOM; its element draws the menu from `menuName` and `menu()`.
+ * pushes. It holds no DOM; its element draws the menu from `menuName`, `isAdmin()`,
+ * `visiblePages()` and `logInOutEntry()`.
  */
 export class AppShell {
   rootPage: PageName = 'IntroPage';
@@ -59,8 +60,9 @@ export class AppShell {
   }
 
   /**
-   * Start-up, once the backend client is connected (the data layer is built on it): what
-   * needs the platform runs when it reports ready, without holding up the first page.
+   * Start-up: what needs the platform runs when it reports ready, without holding up the
+   * first page. The backend client is connected by the app's entry, before any page but the
+   * intro opens (the data layer is built on it).
    */
   async start(): Promise<void> {
     const { bp, up } = this.services;
