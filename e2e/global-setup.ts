@@ -19,25 +19,36 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(join(tmpdir(), 'tazzle-e2e-'));
-  const appDir = join(workDir, 'app');
-  await build({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-  });
-  const backend = await startBackend({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: join(workDir, 'data'),
-    rulesFile: join(projectRoot, 'rules', 'database.rules.json'),
-    seed: 'demo',
-    testTokens: false,
-    appDir,
-    settings: backendSettings(),
-  });
-  project.provide('appUrl', backend.url);
-  return async () => {
-    await backend.close();
+  const removeWorkDir = () => {
     rmSync(workDir, { recursive: true, force: true });
   };
+  try {
+    const appDir = join(workDir, 'app');
+    await build({
+      configFile: join(projectRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+    });
+    const backend = await startBackend({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: join(workDir, 'data'),
+      rulesFile: join(projectRoot, 'rules', 'database.rules.json'),
+      seed: 'demo',
+      testTokens: false,
+      appDir,
+      settings: backendSettings(),
+    });
+    project.provide('appUrl', backend.url);
+    return async () => {
+      try {
+        await backend.close();
+      } finally {
+        removeWorkDir();
+      }
+    };
+  } catch (error) {
+    removeWorkDir();
+    throw error;
+  }
 }
