@@ -59,6 +59,9 @@ export interface AppServiceOptions {
   appDir: string;
 }
 
+/** Hidden names (".." too) are never served; `.well-known` is, for app links and the like. */
+const hiddenSegment = (segment: string) => segment.startsWith('.') && segment !== '.well-known';
+
 /** The file a request path names inside `root`, or nothing when it would leave `root`. */
 export function fileInside(root: string, pathname: string): string | undefined {
   let decoded: string;
@@ -67,12 +70,7 @@ export function fileInside(root: string, pathname: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (
-    decoded.includes('\0') ||
-    decoded.split('/').some((segment) => segment.startsWith('.') && segment !== '')
-  ) {
-    return undefined;
-  }
+  if (decoded.includes('\0') || decoded.split('/').some(hiddenSegment)) return undefined;
   const file = resolve(root, `.${decoded}`);
   const inside = relative(root, file);
   if (inside.startsWith('..') || inside.startsWith(sep)) return undefined;

@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'main-AbCd12_-.js'), 'export {};');
   writeFileSync(join(appDir, 'assets', 'slide1.png'), 'png');
   writeFileSync(join(appDir, '.build-stamp'), 'stamp');
+  mkdirSync(join(appDir, '.well-known'));
+  writeFileSync(join(appDir, '.well-known', 'assetlinks.json'), '[]');
   writeFileSync(join(workDir, 'secret.txt'), 'outside the app');
   const app = createAppService({ appDir });
   server = createServer((req, res) => {
@@ -65,6 +67,7 @@ describe('app files', () => {
     ],
     ['/assets/slide1.png', 'image/png', 'no-cache', 'png'],
     ['/profile/edit', 'text/html; charset=utf-8', 'no-cache', '<title>Tazzle'],
+    ['/.well-known/assetlinks.json', 'application/json; charset=utf-8', 'no-cache', '[]'],
   ])('serves %s as %s with caching %s', async (path, type, caching, content) => {
     const answer = await get(path);
     expect(answer.status).toBe(200);
