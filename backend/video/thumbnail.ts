@@ -36,7 +36,10 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   ]);
 }
 
-function hueToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {
+type Rgb = [number, number, number];
+const channels = [0, 1, 2] as const;
+
+function hueToRgb(hue: number, saturation: number, lightness: number): Rgb {
   const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
   const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
   const m = lightness - c / 2;
@@ -76,21 +79,25 @@ export function drawThumbnail(videoId: string, name: ThumbnailName): Buffer {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   const rgb = new Uint8Array(width * height * 3);
+  const line = Math.max(1, height / 90);
   for (let y = 0; y < height; y++) {
     const t = y / (height - 1);
+    const onLine = Math.abs(y - height * 0.62) < line;
     for (let x = 0; x < width; x++) {
-      let colour: readonly number[] = top.map(
-        (value, channel) => value + ((bottom[channel] ?? 0) - value) * t,
-      );
       const along = (x * cos + y * sin) / spacing;
-      if (along - Math.floor(along) < 0.12)
-        colour = colour.map((value, channel) => (value + (stripe[channel] ?? 0)) / 2);
-      if (Math.abs(y - height * 0.62) < Math.max(1, height / 90)) colour = [235, 235, 235];
-      if (Math.hypot(x - ballX, y - ballY) < radius) colour = ball;
-      rgb.set(
-        colour.map((value) => Math.round(value)),
-        (y * width + x) * 3,
-      );
+      const onStripe = along - Math.floor(along) < 0.12;
+      const onBall = (x - ballX) ** 2 + (y - ballY) ** 2 < radius ** 2;
+      for (const channel of channels) {
+        const background = top[channel] + (bottom[channel] - top[channel]) * t;
+        const value = onBall
+          ? ball[channel]
+          : onLine
+            ? 235
+            : onStripe
+              ? (background + stripe[channel]) / 2
+              : background;
+        rgb[(y * width + x) * 3 + channel] = Math.round(value);
+      }
     }
   }
   return encodePng(width, height, rgb);
