@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { startBackend } from '../backend/main.ts';
+import { startBackend, type RunningBackend } from '../backend/main.ts';
 import { backendSettings, projectRoot } from '../backend/settings.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 
@@ -175,11 +175,8 @@ function report(title: string, results: Run[], withGoals: boolean): void {
   );
 }
 
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === undefined)
-    throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
-  const workDir = mkdtempSync(join(tmpdir(), 'tazzle-bench-startup-'));
+/** The production build, served by the backend as it serves it to users. */
+async function serveBuiltApp(workDir: string): Promise<RunningBackend> {
   const appDir = join(workDir, 'app');
   console.log('building the production app…');
   await build({
@@ -187,7 +184,7 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
   });
-  const backend = await startBackend({
+  return startBackend({
     host: '127.0.0.1',
     port: 0,
     dataDir: join(workDir, 'data'),
@@ -197,20 +194,31 @@ async function main(): Promise<void> {
     appDir,
     settings: backendSettings(),
   });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === undefined)
+    throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  const workDir = mkdtempSync(join(tmpdir(), 'tazzle-bench-startup-'));
   try {
-    console.log(
-      `startup: ${runs} cold starts each, Lighthouse mobile profile (CPU ${profile.cpuSlowdown}x slower, ` +
-        `${profile.latencyMs} ms RTT, 1.6 Mbps down), nothing cached`,
-    );
-    const first = await measure(browser, `${backend.url}/`, {});
-    report('first start (intro screen)', first, true);
-    // Informative: a later start opens the home screen, which needs the data layer at once.
-    const later = await measure(browser, `${backend.url}/`, { rootPage: 'HomePage' });
-    report('later start (home screen)', later, false);
+    const backend = await serveBuiltApp(workDir);
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+    try {
+      console.log(
+        `startup: ${runs} cold starts each, Lighthouse mobile profile (CPU ${profile.cpuSlowdown}x slower, ` +
+          `${profile.latencyMs} ms RTT, 1.6 Mbps down), nothing cached`,
+      );
+      const first = await measure(browser, `${backend.url}/`, {});
+      report('first start (intro screen)', first, true);
+      // Informative: a later start opens the home screen, which needs the data layer at once.
+      const later = await measure(browser, `${backend.url}/`, { rootPage: 'HomePage' });
+      report('later start (home screen)', later, false);
+    } finally {
+      await browser.close();
+      await backend.close();
+    }
   } finally {
-    await browser.close();
-    await backend.close();
     rmSync(workDir, { recursive: true, force: true });
   }
 }
