@@ -43,6 +43,8 @@ function pathOf(body: Body): string[] {
 export class Connection {
   private caller: Caller = anonymous;
   private readonly listens = new Map<string, Listen>();
+  /** The `q` each tagged listen was made with, to name it when it is revoked. */
+  private readonly wireQueries = new Map<Listen, unknown>();
   private onDisconnect: WriteRequest[] = [];
   private frames: { expected: number; parts: string[]; size: number } | null = null;
   private readonly waiting: string[] = [];
@@ -156,62 +158,54 @@ export class Connection {
       this.reply(r, answer);
     };
     switch (action) {
-      case 'q': {
+      case 'q':
         this.listen(body, reply);
-        return;
-      }
+        break;
       case 'n':
         this.unlisten(body);
-        {
-          reply(ok());
-          return;
-        }
-      case 'p':
-      case 'm': {
-        this.write(body, action === 'p' ? 'set' : 'merge', reply);
-        return;
-      }
-      case 'g': {
-        this.get(body, reply);
-        return;
-      }
-      case 'o':
-      case 'om': {
-        this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply);
-        return;
-      }
-      case 'oc': {
-        const prefix = pathText(pathOf(body));
-        this.onDisconnect = this.onDisconnect.filter((request) => {
-          const text = pathText(request.path);
-          return !(text === prefix || text.startsWith(prefix === '/' ? '/' : prefix + '/'));
-        });
         reply(ok());
-        return;
-      }
+        break;
+      case 'p':
+      case 'm':
+        this.write(body, action === 'p' ? 'set' : 'merge', reply);
+        break;
+      case 'g':
+        this.get(body, reply);
+        break;
+      case 'o':
+      case 'om':
+        this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply);
+        break;
+      case 'oc':
+        this.cancelOnDisconnect(pathOf(body));
+        reply(ok());
+        break;
       case 'auth':
-      case 'gauth': {
+      case 'gauth':
         this.authenticate(body, reply);
-        return;
-      }
+        break;
       case 'unauth':
         this.caller = anonymous;
-        {
-          reply(ok('unauthenticated'));
-          return;
-        }
+        this.revokeUnreadable();
+        reply(ok('unauthenticated'));
+        break;
       case 's':
       case 'appcheck':
       case 'unappeck':
-      case 'echo': {
+      case 'echo':
         reply(ok());
-        return;
-      }
-      default: {
+        break;
+      default:
         reply({ s: 'invalid_request', d: `Unknown action "${action.slice(0, 50)}"` });
-        return;
-      }
     }
+  }
+
+  private cancelOnDisconnect(path: string[]): void {
+    const prefix = pathText(path);
+    this.onDisconnect = this.onDisconnect.filter((request) => {
+      const text = pathText(request.path);
+      return !(text === prefix || text.startsWith(prefix === '/' ? '/' : prefix + '/'));
+    });
   }
 
   private listenKey(path: string[], tag: unknown): string {
@@ -225,8 +219,10 @@ export class Connection {
     this.engine.checkRead(this.namespace, this.caller, path, spec);
     const key = this.listenKey(path, tag);
     const previous = this.listens.get(key);
-    if (previous !== undefined) this.namespace.removeListen(previous);
-    else if (this.listens.size >= MAX_LISTENS)
+    if (previous !== undefined) {
+      this.namespace.removeListen(previous);
+      this.wireQueries.delete(previous);
+    } else if (this.listens.size >= MAX_LISTENS)
       throw new DatabaseError('too_big', `More than ${MAX_LISTENS} listens on one connection`);
     const listen: Listen = {
       path,
@@ -239,6 +235,7 @@ export class Connection {
     };
     this.send(this.namespace.initialMessage(listen));
     this.listens.set(key, listen);
+    if (tag !== undefined) this.wireQueries.set(listen, body.q);
     this.namespace.addListen(listen);
     reply(ok({}));
   }
@@ -248,7 +245,24 @@ export class Connection {
     const listen = this.listens.get(key);
     if (listen === undefined) return;
     this.listens.delete(key);
+    this.wireQueries.delete(listen);
     this.namespace.removeListen(listen);
+  }
+
+  /** After a change of credential, ends the listens it may no longer read, as Firebase does. */
+  private revokeUnreadable(): void {
+    for (const [key, listen] of this.listens) {
+      try {
+        this.engine.checkRead(this.namespace, this.caller, listen.path, listen.spec);
+      } catch {
+        this.listens.delete(key);
+        this.namespace.removeListen(listen);
+        const query = this.wireQueries.get(listen);
+        this.wireQueries.delete(listen);
+        const body = { p: pathText(listen.path), ...(listen.tag === undefined ? {} : { q: [query] }) };
+        this.send(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+      }
+    }
   }
 
   private request(body: Body, kind: 'set' | 'merge'): WriteRequest {
@@ -258,19 +272,10 @@ export class Connection {
   }
 
   private write(body: Body, kind: 'set' | 'merge', reply: (answer: Reply) => void): void {
-    const committed = this.engine.write(this.namespace, this.caller, this.request(body, kind));
-    committed.then(
-      () => {
-        reply(ok());
-      },
-      (error: unknown) => {
-        reply(
-          failure(
-            error instanceof DatabaseError ? error : new DatabaseError('unavailable', 'Write not stored'),
-          ),
-        );
-      },
-    );
+    const changes = this.engine.prepare(this.namespace, this.caller, this.request(body, kind));
+    this.engine.commit(this.namespace, changes, (error) => {
+      reply(error === undefined ? ok() : { s: 'unavailable', d: 'Write not stored' });
+    });
   }
 
   private get(body: Body, reply: (answer: Reply) => void): void {
@@ -296,6 +301,7 @@ export class Connection {
       .then(
         (caller) => {
           this.caller = caller ?? anonymous;
+          this.revokeUnreadable();
           reply(caller === null ? { s: 'invalid_token', d: 'Invalid or expired ID token' } : ok({}));
         },
         (error: unknown) => {
@@ -322,6 +328,7 @@ export class Connection {
     this.closed = true;
     for (const listen of this.listens.values()) this.namespace.removeListen(listen);
     this.listens.clear();
+    this.wireQueries.clear();
     for (const request of this.onDisconnect) {
       try {
         void this.engine.write(this.namespace, ownerCaller, request).catch((error: unknown) => {

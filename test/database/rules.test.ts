@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
   equalTo,
   get,
@@ -95,6 +95,26 @@ describe('reads', () => {
       );
     });
     expect(error.message).toMatch(/permission_denied/);
+  });
+
+  test('signing out ends the listens that needed the signed-in user, with permission_denied', async () => {
+    const leaving = connectDevice(backend);
+    const { user } = await createUserWithEmailAndPassword(leaving.auth, 'leaving@example.com', 'secret-1');
+    await set(ref(leaving.db, `users/${user.uid}`), { name: 'L' });
+    const seen: unknown[] = [];
+    const cancelled = new Promise<Error>((resolve) => {
+      onValue(
+        ref(leaving.db, `users/${user.uid}`),
+        (snapshot) => seen.push(snapshot.val()),
+        (error) => {
+          resolve(error);
+        },
+      );
+    });
+    await expect.poll(() => seen.length).toBe(1);
+    await signOut(leaving.auth);
+    expect((await cancelled).message).toMatch(/permission_denied/);
+    await leaving.close();
   });
 
   test('a query-based rule allows the query it names and refuses the whole list', async () => {
