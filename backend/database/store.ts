@@ -28,7 +28,7 @@ export class Store {
   /** Writes committed and transactions used, for the benchmarks. */
   readonly stats = { writes: 0, batches: 0 };
 
-  /** Log rows after which compaction pays: at least as many as the snapshot has rows, so its cost is amortized. */
+  /** Log rows after which compaction pays: twice the snapshot's rows, so its cost is amortized over the writes. */
   private compactAfter: number;
 
   constructor(
@@ -140,7 +140,7 @@ export class Store {
       for (const row of rows) insertRow.run(...row);
     })();
     this.logged = 0;
-    this.compactAfter = Math.max(this.minimumLog, rows.length);
+    this.compactAfter = Math.max(this.minimumLog, 2 * rows.length);
   }
 
   close(): void {

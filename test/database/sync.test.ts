@@ -49,8 +49,12 @@ describe('two devices', () => {
     const likes: unknown[] = [];
     const stopPosts = onValue(ref(tablet.db, 'post'), (snapshot) => posts.push(snapshot.val()));
     const stopLikes = onValue(ref(tablet.db, 'post_like'), (snapshot) => likes.push(snapshot.val()));
-    await update(ref(phone.db), { 'post/p1/like_count': 2, 'post_like/l1': { postKey: 'p1' } });
-    await expect.poll(() => posts.at(-1)).toEqual({ p1: { title: 'x', like_count: 2 } });
+    await update(ref(phone.db), {
+      'post/p1/like_count': 2,
+      'post/p2': { title: 'y' },
+      'post_like/l1': { postKey: 'p1' },
+    });
+    await expect.poll(() => posts.at(-1)).toEqual({ p1: { title: 'x', like_count: 2 }, p2: { title: 'y' } });
     await expect.poll(() => likes.at(-1)).toEqual({ l1: { postKey: 'p1' } });
     stopPosts();
     stopLikes();
