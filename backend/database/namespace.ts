@@ -3,7 +3,7 @@ import { orderingName, type Ordering } from './order.ts';
 import { PathTrie } from './path-trie.ts';
 import { isFiltered, runQuery, type QuerySpec } from './query.ts';
 import { SortedIndex } from './sorted-index.ts';
-import { applyChange, childOf, valueAt, type Json } from './tree.ts';
+import { applyChange, childOf, isObject, sizeOf, valueAt, type Json } from './tree.ts';
 import type { Change } from './store.ts';
 
 /** One active listen of one connection. */
@@ -26,6 +26,9 @@ export interface ListenUpdate {
 }
 
 const text = (path: readonly string[]): string => path.join('/');
+
+/** Key order needs no `.indexOn`, as in Firebase; short lists are cheaper to scan than to index. */
+const KEY_INDEX_FROM = 256;
 
 /** One database: its tree, the indexes its rules ask for, and the listens on it. */
 export class Namespace {
@@ -53,8 +56,11 @@ export class Namespace {
     const node = this.indexes.find(path);
     const existing = node?.value?.get(name);
     if (existing !== undefined) return existing;
-    if (name !== '.key' && !this.rules.indexOn([...path]).includes(name)) return undefined;
-    const index = new SortedIndex(ordering, valueAt(this.tree, path));
+    const list = valueAt(this.tree, path);
+    if (name === '.key') {
+      if (!isObject(list) || sizeOf(list) < KEY_INDEX_FROM) return undefined;
+    } else if (!this.rules.indexOn([...path]).includes(name)) return undefined;
+    const index = new SortedIndex(ordering, list);
     const target = node ?? this.indexes.ensure(path);
     (target.value ??= new Map()).set(name, index);
     return index;

@@ -58,12 +58,14 @@ test('an indexed query selects the same children as a scan, before and after wri
       Array.from({ length: 400 }, (_, n) => [n % 3 ? `k${n}` : String(n), { v: pick(n), n }]),
     ),
   );
-  const index = new SortedIndex({ kind: 'child', path: ['v'] }, list);
+  const byChild = new SortedIndex({ kind: 'child', path: ['v'] }, list);
+  const byKey = new SortedIndex({ kind: 'key' }, list);
   for (let n = 0; n < 200; n++) {
     const key = n % 2 ? `k${n * 7}` : `new${n}`;
     const child = n % 5 === 0 ? null : json({ v: pick(n * 13), n });
     list = applyChange(list, [key], child);
-    index.update(key, child);
+    byChild.update(key, child);
+    byKey.update(key, child);
   }
   const wires = [
     { sp: 3, sin: true, ep: 3, ein: true, i: 'v' },
@@ -73,11 +75,16 @@ test('an indexed query selects the same children as a scan, before and after wri
     { l: 10, vf: 'r', i: 'v' },
     { sp: null, sin: true, ep: null, ein: true, i: 'v' },
     { sp: -50, sin: true, ep: 's3', ein: true, i: 'v', l: 40, vf: 'l' },
+    { l: 7, vf: 'r' },
+    { sp: '10', sin: true, i: '.key', l: 30, vf: 'l' },
+    { sp: 'k1', sin: false, ep: 'new', ein: true, i: '.key' },
   ];
   for (const wire of wires) {
     const spec = parseWireQuery(wire);
     const scanned = runQuery(list, spec).keys.sort();
-    expect(runQuery(list, spec, index).keys.sort()).toEqual(scanned);
+    expect(runQuery(list, spec, 'i' in wire && wire.i === 'v' ? byChild : byKey).keys.sort()).toEqual(
+      scanned,
+    );
     expect(scanned.length).toBeGreaterThan(0);
   }
 });
