@@ -67,8 +67,8 @@ export function createDatabaseService(options: {
       return;
     }
     connections.set(ws, connection);
-    ws.on('message', (data: Buffer, isBinary) => {
-      connection.frame(isBinary ? data.toString('utf8') : data.toString('utf8'));
+    ws.on('message', (data: Buffer) => {
+      connection.frame(data.toString('utf8'));
     });
     ws.on('pong', () => {
       connection.alive = true;
