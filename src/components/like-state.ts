@@ -22,30 +22,35 @@ export function applyLikes(
   }
 }
 
-/** The viewer's like state of a post list; nothing is computed with nobody logged in. */
+/**
+ * The viewer's like state of a post list; nothing is computed with nobody logged in. Answers
+ * whether the state was set.
+ */
 export async function checkLike(
   services: Pick<AppServices, 'up' | 'fp'>,
   posts: readonly Liked[],
-): Promise<void> {
+): Promise<boolean> {
   const user = services.up.getData();
-  if (user === null) return;
+  if (user === null) return false;
   const likes = await services.fp.getPostLikeByUser(user.key ?? '');
   applyLikes(
     posts,
     likes.map((like) => ({ key: like.key, target: like.postKey })),
   );
+  return true;
 }
 
 /** The same for a news list, through the viewer's news likes. */
 export async function checkNewsLike(
   services: Pick<AppServices, 'up' | 'fp'>,
   news: readonly Liked[],
-): Promise<void> {
+): Promise<boolean> {
   const user = services.up.getData();
-  if (user === null) return;
+  if (user === null) return false;
   const likes = await services.fp.getNewsLikeByUser(user.key ?? '');
   applyLikes(
     news,
     likes.map((like) => ({ key: like.key, target: like.newsKey })),
   );
+  return true;
 }

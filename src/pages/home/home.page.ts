@@ -75,10 +75,11 @@ export class HomePage extends PageController {
     const posts = await fp.getPostByCategory(categoryKey);
     this.posts = posts;
     this.redraw();
-    await checkLike(this.services, posts);
     // A new list makes the cards draw the like state just set on their items.
-    this.posts = [...posts];
-    this.redraw();
+    if (await checkLike(this.services, posts)) {
+      this.posts = [...posts];
+      this.redraw();
+    }
   }
 
   async getNews(categoryKey = '', force = false): Promise<void> {
@@ -89,9 +90,10 @@ export class HomePage extends PageController {
     const news = await fp.getNewsByCategory(categoryKey);
     this.news = news;
     this.redraw();
-    await checkNewsLike(this.services, news);
-    this.news = [...news];
-    this.redraw();
+    if (await checkNewsLike(this.services, news)) {
+      this.news = [...news];
+      this.redraw();
+    }
   }
 
   async filter(): Promise<void> {

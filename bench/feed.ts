@@ -1,0 +1,259 @@
+/**
+ * The home screen's post list with every post of a large community: 10,000 posts are stored,
+ * the posts tab is tapped in Chromium with the CPU 4x slower, and two figures are measured:
+ * how long after the posts' answer has arrived the first cards are painted, and the longest
+ * task that blocks the page while the list is scrolled from top to bottom.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startBackend } from '../backend/main.ts';
+import { backendSettings, projectRoot } from '../backend/settings.ts';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+
+const postCount = 10_000;
+const runs = 3;
+const cpuSlowdown = 4;
+const goals = { firstCardsMs: 1000, longestTaskMs: 200 };
+
+function posts(): Record<string, unknown> {
+  const all: Record<string, unknown> = {};
+  const start = 1_700_000_000;
+  for (let n = 0; n < postCount; n++) {
+    const key = `-Post${String(n).padStart(6, '0')}`;
+    all[key] = {
+      key,
+      timestamp: start + n * 60,
+      title: `Training note ${String(n)}: footwork, serve and a long rally at the club tonight`,
+      category_id: n % 3 === 0 ? 'post' : '',
+      user: {
+        key: `user${String(n % 50)}`,
+        fname: 'Player',
+        lname: String(n % 50),
+        email: `p${String(n % 50)}@tazzle.org`,
+      },
+      ...(n % 4 === 0 ? { like_count: n % 7, comment_count: n % 5 } : {}),
+    };
+  }
+  return all;
+}
+
+/** Stores the posts with the owner's rights, as a community would have built them up. */
+async function seedPosts(url: string, port: number): Promise<void> {
+  const { projectId } = backendSettings();
+  const app = initializeApp({ projectId, databaseURL: `${url}?ns=${projectId}` }, 'bench-owner');
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
+  await set(ref(db, 'post'), posts());
+  goOffline(db);
+  await deleteApp(app);
+}
+
+/**
+ * In the page: the time of every WebSocket message (the database answers arrive this way),
+ * the moment the first post card is painted, and every long task.
+ */
+function watchPage(): void {
+  const marks = window as unknown as {
+    tazzleMessages: { at: number; size: number }[];
+    tazzleFirstCard?: number;
+    tazzleLongTasks: { at: number; duration: number }[];
+  };
+  marks.tazzleMessages = [];
+  marks.tazzleLongTasks = [];
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (event: MessageEvent) => {
+        const size = typeof event.data === 'string' ? event.data.length : 0;
+        marks.tazzleMessages.push({ at: performance.now(), size });
+      });
+    }
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      marks.tazzleLongTasks.push({ at: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('page-home post-card ion-card') === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        marks.tazzleFirstCard = performance.now();
+      }, 0);
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true });
+}
+
+interface Run {
+  answerToCardsMs: number;
+  listToCardsMs: number;
+  tapToCardsMs: number;
+  cardsDrawn: number;
+  longestScrollTaskMs: number;
+  scrolledPx: number;
+}
+
+async function scrollToEnd(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const content = document.querySelector<HTMLIonContentElement>('page-home ion-content');
+    if (content === null) throw new Error('no content');
+    const scroller = await content.getScrollElement();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
+      scroller.scrollTop += 600;
+      for (let frames = 0; frames < 2; frames++)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (scroller.scrollTop > 4_000_000) break;
+    }
+    return scroller.scrollTop;
+  });
+}
+
+async function run(url: string, executablePath: string): Promise<Run> {
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      localStorage.setItem('rootPage', 'HomePage');
+    });
+    await page.addInitScript(watchPage);
+    await page.goto(`${url}/?ionic:animated=false`);
+    await page.locator('page-home video-item ion-card').first().waitFor({ timeout: 60_000 });
+    // Let the start sequence (playlists, version check, device registration) finish first.
+    await page.waitForTimeout(2500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // The moment the data layer hands the list to the screen, taken by wrapping its read.
+    await page.evaluate(() => {
+      const home = document.querySelector('page-home') as unknown as {
+        services: { fp: { getPostByCategory: (key?: string) => Promise<unknown[]> } };
+      };
+      const { fp } = home.services;
+      const read = fp.getPostByCategory.bind(fp);
+      fp.getPostByCategory = async (key?: string) => {
+        const list = await read(key);
+        (window as unknown as { tazzleList?: number }).tazzleList = performance.now();
+        return list;
+      };
+    });
+    const tapped = await page.evaluate(() => performance.now());
+    await page.locator('page-home ion-tab-button[tab="one"]').click();
+    await page.waitForFunction(
+      () => (window as { tazzleFirstCard?: number }).tazzleFirstCard !== undefined,
+      null,
+      {
+        timeout: 120_000,
+        polling: 50,
+      },
+    );
+    const first = await page.evaluate((since) => {
+      const w = window as unknown as {
+        tazzleMessages: { at: number; size: number }[];
+        tazzleFirstCard: number;
+      };
+      // The posts' answer is the last message before the cards: its frames end the transfer.
+      const answer = w.tazzleMessages
+        .filter((message) => message.at >= since && message.at <= w.tazzleFirstCard)
+        .at(-1);
+      return {
+        answerAt: answer?.at ?? since,
+        cardsAt: w.tazzleFirstCard,
+        listAt: (window as unknown as { tazzleList?: number }).tazzleList ?? NaN,
+        cardsDrawn: document.querySelectorAll('page-home post-card').length,
+      };
+    }, tapped);
+    const scrollStart = await page.evaluate(() => performance.now());
+    const scrolledPx = await scrollToEnd(page);
+    const longest = await page.evaluate((since) => {
+      const tasks = (window as unknown as { tazzleLongTasks: { at: number; duration: number }[] })
+        .tazzleLongTasks;
+      return Math.max(0, ...tasks.filter((task) => task.at >= since).map((task) => task.duration));
+    }, scrollStart);
+    return {
+      answerToCardsMs: first.cardsAt - first.answerAt,
+      listToCardsMs: first.cardsAt - first.listAt,
+      tapToCardsMs: first.cardsAt - tapped,
+      cardsDrawn: first.cardsDrawn,
+      longestScrollTaskMs: longest,
+      scrolledPx,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === undefined)
+    throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  const workDir = mkdtempSync(join(tmpdir(), 'tazzle-bench-feed-'));
+  const appDir = join(workDir, 'app');
+  console.log('building the production app…');
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  });
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(workDir, 'data'),
+    rulesFile: join(projectRoot, 'rules', 'database.rules.json'),
+    seed: 'demo',
+    testTokens: true,
+    appDir,
+    settings: backendSettings(),
+  });
+  try {
+    await seedPosts(backend.url, backend.port);
+    console.log(
+      `feed: ${String(postCount)} posts, posts tab of the home screen, CPU ${String(cpuSlowdown)}x slower, ${String(runs)} runs`,
+    );
+    const results: Run[] = [];
+    for (let n = 0; n < runs; n++) results.push(await run(backend.url, executablePath));
+    const firstCards = median(results.map((result) => result.answerToCardsMs));
+    const longest = median(results.map((result) => result.longestScrollTaskMs));
+    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    console.log(
+      `  first cards painted after the answer arrived: ${firstCards.toFixed(0)} ms median ` +
+        `(runs ${results.map((result) => result.answerToCardsMs.toFixed(0)).join(', ')}) ` +
+        `(goal <= ${String(goals.firstCardsMs)} ms) ${verdict(firstCards <= goals.firstCardsMs)}`,
+    );
+    console.log(
+      `  of which after the data layer handed over the list (decoding by the SDK comes before): ` +
+        `${median(results.map((result) => result.listToCardsMs)).toFixed(0)} ms median ` +
+        `(runs ${results.map((result) => result.listToCardsMs.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  tap to first cards: ${median(results.map((result) => result.tapToCardsMs)).toFixed(0)} ms median; ` +
+        `cards in the page at first paint: ${String(results[0]?.cardsDrawn ?? 0)} of ${String(postCount)}`,
+    );
+    console.log(
+      `  longest task while scrolling to the end: ${longest.toFixed(0)} ms median ` +
+        `(runs ${results.map((result) => result.longestScrollTaskMs.toFixed(0)).join(', ')}; ` +
+        `scrolled ${String(Math.round(results[0]?.scrolledPx ?? 0))} px) ` +
+        `(goal <= ${String(goals.longestTaskMs)} ms) ${verdict(longest <= goals.longestTaskMs)}`,
+    );
+  } finally {
+    await backend.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();
