@@ -49,6 +49,7 @@ export class Connection {
   private frames: { expected: number; parts: string[]; size: number } | null = null;
   private readonly waiting: string[] = [];
   private busy = false;
+  private expiry: NodeJS.Timeout | undefined;
   private closed = false;
   /** Cleared by each server ping, set by the pong. */
   alive = true;
@@ -185,6 +186,7 @@ export class Connection {
         this.authenticate(body, reply);
         break;
       case 'unauth':
+        clearTimeout(this.expiry);
         this.caller = anonymous;
         this.revokeUnreadable();
         reply(ok('unauthenticated'));
@@ -301,6 +303,7 @@ export class Connection {
       .then(
         (caller) => {
           this.caller = caller ?? anonymous;
+          this.watchExpiry();
           this.revokeUnreadable();
           reply(caller === null ? { s: 'invalid_token', d: 'Invalid or expired ID token' } : ok({}));
         },
@@ -315,6 +318,26 @@ export class Connection {
       });
   }
 
+  /**
+   * A token stops counting when it expires, as in Firebase: the socket is signed out and the
+   * client told (`ac`), so it refreshes its token and signs in again.
+   */
+  private watchExpiry(): void {
+    clearTimeout(this.expiry);
+    const expires = this.caller.owner ? undefined : this.caller.auth?.token.exp;
+    if (typeof expires !== 'number') return;
+    const delay = expires * 1000 - Date.now();
+    if (delay <= 0 || delay > 2 ** 31 - 1) return;
+    this.expiry = setTimeout(() => {
+      this.caller = anonymous;
+      this.revokeUnreadable();
+      this.send(
+        JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }),
+      );
+    }, delay);
+    this.expiry.unref();
+  }
+
   private drain(): void {
     while (this.waiting.length > 0) {
       if (this.busy) return;
@@ -326,6 +349,7 @@ export class Connection {
   drop(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.expiry);
     for (const listen of this.listens.values()) this.namespace.removeListen(listen);
     this.listens.clear();
     this.wireQueries.clear();

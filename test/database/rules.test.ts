@@ -13,6 +13,7 @@ import {
 } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { connectDevice, type TestDevice } from '../support/firebase-client.ts';
+import { RawClient } from './raw-client.ts';
 import { startDatabaseBackend } from './support.ts';
 
 const rules = {
@@ -124,6 +125,28 @@ describe('reads', () => {
     expect(answer.val()).toEqual({ m1: { room: 'r1', text: 'hi' } });
     await expect(get(ref(guest.db, 'messages'))).rejects.toThrow(/Permission denied/);
   });
+});
+
+test('a connection signed in with a token is signed out when the token expires', async () => {
+  const testing = await startDatabaseBackend(rules, { testTokens: true });
+  const raw = await RawClient.open(testing);
+  try {
+    const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const token = `${encode({ alg: 'none', typ: 'JWT' })}.${encode({ sub: 'u9', user_id: 'u9', iat: exp - 60, exp })}.`;
+    expect((await raw.request('auth', { cred: token })).s).toBe('ok');
+    expect((await raw.request('q', { p: '/users/u9', h: '' })).s).toBe('ok');
+    await expect
+      .poll(() => raw.pushes.filter((push) => (push as { a: string }).a !== 'd'), { timeout: 5000 })
+      .toEqual([
+        { a: 'c', b: { p: '/users/u9' } },
+        { a: 'ac', b: { s: 'expired_token', d: expect.any(String) as string } },
+      ]);
+    expect((await raw.request('g', { p: '/users/u9', q: {} })).s).toBe('permission_denied');
+  } finally {
+    raw.close();
+    await testing.dispose();
+  }
 });
 
 describe('REST', () => {
