@@ -53,7 +53,8 @@ const MAX_NAMESPACES = 1000;
 /** All namespaces of the backend, their rules and their storage. */
 export class Engine {
   private readonly namespaces = new Map<string, Namespace>();
-  private readonly sources = new Map<string, string | null>();
+  /** Rules sources uploaded for one namespace, replacing the file's. */
+  private readonly sources = new Map<string, string>();
   private readonly defaultRules: CompiledRules;
 
   constructor(
@@ -94,7 +95,7 @@ export class Engine {
   }
 
   rulesSource(name: string): string | null {
-    return this.sources.has(name) ? (this.sources.get(name) ?? null) : this.defaultSource;
+    return this.sources.get(name) ?? this.defaultSource;
   }
 
   /** Replaces one namespace's rules; throws the compiler's error when the source is invalid. */
