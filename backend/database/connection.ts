@@ -14,6 +14,8 @@ export const MAX_MESSAGE = 16 * 1024 * 1024;
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const MAX_LISTENS = 10_000;
 const MAX_ON_DISCONNECT = 10_000;
+/** Messages held back while a credential is being verified. */
+const MAX_WAITING = 1000;
 const FRAME_COUNT = /^\d{1,6}$/;
 
 type Body = Record<string, unknown>;
@@ -54,6 +56,17 @@ export class Connection {
   /** Cleared by each server ping, set by the pong. */
   alive = true;
 
+  /*
+   * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves in one
+   * system call instead of one per message.
+   */
+  private corked = false;
+  private readonly socket = (this.ws as unknown as { _socket: Socket })._socket;
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.socket.uncork();
+  };
+
   constructor(
     private readonly ws: WebSocket,
     private readonly engine: Engine,
@@ -78,17 +91,6 @@ export class Connection {
     }
     this.ws.send(message, { binary: false });
   }
-
-  /*
-   * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves in one
-   * system call instead of one per message.
-   */
-  private corked = false;
-  private readonly socket = (this.ws as unknown as { _socket: Socket })._socket;
-  private readonly uncork = (): void => {
-    this.corked = false;
-    this.socket.uncork();
-  };
 
   private controlError(message: string): void {
     this.send(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
@@ -117,7 +119,8 @@ export class Connection {
 
   private message(text: string): void {
     if (this.busy) {
-      this.waiting.push(text);
+      if (this.waiting.length >= MAX_WAITING) this.ws.close(1008, 'Too many messages while signing in');
+      else this.waiting.push(text);
       return;
     }
     let envelope: unknown;
