@@ -33,7 +33,7 @@ const catalogue = (made: TestApp) =>
   made.services.yp.playlistItems(made.bp.appData.youtube.defaultPlaylistId);
 
 describe('the video list screen', () => {
-  it.each([
+  it.each<[string | undefined, string]>([
     [undefined, 'the default playlist'],
     ['training', 'a training playlist'],
   ])('opened with id %j shows %s under the app name', async (id) => {
@@ -136,7 +136,7 @@ describe('the search screen', () => {
 });
 
 describe('the video detail screen', () => {
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{}, 'the default video'],
     [{ data: 'a text from a push' }, 'the default video for a parameter without video id'],
   ])('opened with %j shows %s', (params) => {
