@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync, type Stats } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Service } from './service.ts';
 
 const contentTypes: Record<string, string> = {
@@ -89,6 +90,25 @@ function statFile(file: string | undefined): { file: string; stats: Stats } | un
   return undefined;
 }
 
+/** Text answers shrink to a third or less; on a phone's link that decides the start-up time. */
+const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+const largestCompressed = 8 * 1024 * 1024;
+
+/** Each file version is compressed once; the app's files are few and change only on a build. */
+const gzipCache = new Map<string, { version: string; body: Buffer }>();
+
+function gzipped(file: string, version: string): Buffer {
+  const cached = gzipCache.get(file);
+  if (cached?.version === version) return cached.body;
+  const body = gzipSync(readFileSync(file), { level: 9 });
+  gzipCache.set(file, { version, body });
+  return body;
+}
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  return /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+}
+
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -96,16 +116,26 @@ function sendFile(
   found: { file: string; stats: Stats },
 ) {
   const { file, stats } = found;
-  const tag = `W/"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}"`;
+  const version = `${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}`;
+  const contentType = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const compress = compressible.test(contentType) && stats.size <= largestCompressed && acceptsGzip(req);
+  const tag = compress ? `W/"${version}-gz"` : `W/"${version}"`;
   const headers: Record<string, string | number> = {
-    'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': contentType,
     'Cache-Control': hashedAsset.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: tag,
     'Last-Modified': stats.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
   };
   if (req.headers['if-none-match'] === tag) {
     res.writeHead(304, headers).end();
+    return;
+  }
+  if (compress) {
+    const body = gzipped(file, version);
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': stats.size });

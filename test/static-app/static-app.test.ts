@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppService } from '../../backend/http/static-app.ts';
 
@@ -74,6 +75,36 @@ describe('app files', () => {
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['cache-control']).toBe(caching);
     expect(answer.body).toContain(content);
+  });
+
+  it('compresses text for clients that take gzip, and leaves pictures and other clients alone', async () => {
+    const script = await new Promise<{ encoding: unknown; body: Buffer }>((resolve, reject) => {
+      request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/assets/main-AbCd12_-.js',
+          headers: { 'Accept-Encoding': 'gzip, br' },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) });
+          });
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+    expect(script.encoding).toBe('gzip');
+    expect(gunzipSync(script.body).toString()).toBe('export {};');
+    expect(
+      (await get('/assets/slide1.png', { 'Accept-Encoding': 'gzip' })).headers['content-encoding'],
+    ).toBeUndefined();
+    const plain = await get('/assets/main-AbCd12_-.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('export {};');
   });
 
   it('answers 304 to a request that holds the current ETag', async () => {
