@@ -67,7 +67,7 @@ describe('object names that could leave the bucket folder', () => {
     'post/..',
     'post/./escaped.jpg',
     './post/escaped.jpg',
-    '/tmp/escaped.jpg',
+    '/etc/escaped.jpg',
     'post//escaped.jpg',
     'post/escaped.jpg/',
     'post\\..\\..\\escaped.jpg',
