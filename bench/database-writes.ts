@@ -1,13 +1,16 @@
 /**
- * Acknowledged durable writes per second from many concurrent WebSocket connections, against
- * the raw SQLite insert rate with the same batching on the same disk.
+ * Acknowledged durable writes per second from many concurrent WebSocket connections, at full and
+ * at light load, each against the raw SQLite insert rate with the same batching on the same disk.
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { clientWorker, startBenchDatabase } from './database/support.ts';
 
-const CONNECTIONS = 200;
-const IN_FLIGHT = 16;
+/** Full load (the server's CPU is the limit) and light load (the disk's flushes are the limit). */
+const LOADS: [number, number][] = [
+  [200, 16],
+  [40, 1],
+];
 const WORKERS = 4;
 const SECONDS = 8;
 const WARM_UP_MS = 1500;
@@ -41,61 +44,73 @@ setTimeout(() => {
 `;
 
 const bench = await startBenchDatabase();
-const atStart = { ...bench.database.stats };
-const acked = (
-  await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      (_, id) =>
-        new Promise<number>((resolve) => {
-          const worker = clientWorker(code, {
-            id,
-            url: bench.wsUrl,
-            connections: CONNECTIONS / WORKERS,
-            inFlight: IN_FLIGHT,
-            seconds: SECONDS,
-            warmUp: WARM_UP_MS,
-          });
-          worker.once('message', (count: number) => {
-            resolve(count);
-            void worker.terminate();
-          });
-        }),
-    ),
-  )
-).reduce((sum, count) => sum + count, 0);
-const writes = bench.database.stats.writes - atStart.writes;
-const batches = bench.database.stats.batches - atStart.batches;
-const batchSize = Math.max(1, Math.round(writes / batches));
-const serverRate = acked / SECONDS;
 
-// The same rows, the same pragmas and the same transaction size, with nothing else around it.
-const raw = new Database(join(bench.dataDir, 'raw.sqlite'));
-raw.pragma('journal_mode = WAL');
-raw.pragma('synchronous = FULL');
-raw.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, changes TEXT NOT NULL)');
-const insert = raw.prepare('INSERT INTO log (ns, changes) VALUES (?, ?)');
-const commit = raw.transaction((rows: string[]) => {
-  for (const row of rows) insert.run('bench', row);
-});
-let inserted = 0;
-let n = 0;
-const started = performance.now();
-while (performance.now() - started < 4000) {
-  const rows: string[] = [];
-  for (let i = 0; i < batchSize; i++)
-    rows.push(JSON.stringify([[`bench/w0_0/${++n}`, { text: 'x'.repeat(100), n }]]));
-  commit(rows);
-  inserted += rows.length;
+/** Runs the clients for SECONDS and returns the acknowledged writes and the commits they took. */
+async function serverPhase(connections: number, inFlight: number) {
+  const atStart = { ...bench.database.stats };
+  const acked = (
+    await Promise.all(
+      Array.from(
+        { length: WORKERS },
+        (_, id) =>
+          new Promise<number>((resolve) => {
+            const worker = clientWorker(code, {
+              id: `${connections}x${inFlight}_${id}`,
+              url: bench.wsUrl,
+              connections: connections / WORKERS,
+              inFlight,
+              seconds: SECONDS,
+              warmUp: WARM_UP_MS,
+            });
+            worker.once('message', (count: number) => {
+              resolve(count);
+              void worker.terminate();
+            });
+          }),
+      ),
+    )
+  ).reduce((sum, count) => sum + count, 0);
+  const writes = bench.database.stats.writes - atStart.writes;
+  const batches = bench.database.stats.batches - atStart.batches;
+  return { rate: acked / SECONDS, writes, batches, batchSize: Math.max(1, Math.round(writes / batches)) };
 }
-const rawRate = inserted / ((performance.now() - started) / 1000);
-raw.close();
-await bench.dispose();
 
-console.log(
-  `connections: ${CONNECTIONS}, writes in flight per connection: ${IN_FLIGHT}, measured over ${SECONDS} s`,
-);
-console.log(`group commit: ${writes} writes in ${batches} transactions, ${batchSize} per commit on average`);
-console.log(`acknowledged durable writes/s: ${Math.round(serverRate)}   (goal >= 10000)`);
-console.log(`raw SQLite durable inserts/s with ${batchSize} rows per commit: ${Math.round(rawRate)}`);
-console.log(`server / raw SQLite: ${(serverRate / rawRate).toFixed(2)}   (goal >= 0.50)`);
+/** The same rows, the same pragmas and the same transaction size, with nothing else around it. */
+function rawPhase(batchSize: number, file: string): number {
+  const raw = new Database(join(bench.dataDir, file));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, changes TEXT NOT NULL)');
+  const insert = raw.prepare('INSERT INTO log (ns, changes) VALUES (?, ?)');
+  const commit = raw.transaction((rows: string[]) => {
+    for (const row of rows) insert.run('bench', row);
+  });
+  let inserted = 0;
+  let n = 0;
+  const started = performance.now();
+  while (performance.now() - started < 4000) {
+    const rows: string[] = [];
+    for (let i = 0; i < batchSize; i++)
+      rows.push(JSON.stringify([[`bench/w0_0/${++n}`, { text: 'x'.repeat(100), n }]]));
+    commit(rows);
+    inserted += rows.length;
+  }
+  const rate = inserted / ((performance.now() - started) / 1000);
+  raw.close();
+  return rate;
+}
+
+for (const [connections, inFlight] of LOADS) {
+  const server = await serverPhase(connections, inFlight);
+  const rawRate = rawPhase(server.batchSize, `raw-${connections}x${inFlight}.sqlite`);
+  console.log(`\n${connections} connections x ${inFlight} writes in flight, measured over ${SECONDS} s`);
+  console.log(
+    `group commit: ${server.writes} writes in ${server.batches} transactions, ${server.batchSize} per commit on average`,
+  );
+  console.log(`acknowledged durable writes/s: ${Math.round(server.rate)}   (goal >= 10000)`);
+  console.log(
+    `raw SQLite durable inserts/s with ${server.batchSize} rows per commit: ${Math.round(rawRate)}`,
+  );
+  console.log(`server / raw SQLite: ${(server.rate / rawRate).toFixed(2)}   (goal >= 0.50)`);
+}
+await bench.dispose();
