@@ -171,6 +171,14 @@ describe('REST', () => {
     });
   });
 
+  test('the literal "owner" is no credential unless test tokens are on', async () => {
+    const headers = { Authorization: 'Bearer owner' };
+    expect(await fetchJson('/users/someone-else.json', { headers })).toEqual({
+      status: 401,
+      body: { error: 'Could not parse auth token.' },
+    });
+  });
+
   test('the owner credential bypasses the rules', async () => {
     const headers = { Authorization: `Bearer ${ownerToken}` };
     expect(
