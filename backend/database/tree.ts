@@ -112,7 +112,8 @@ export function parsePath(text: string, base: readonly string[] = []): string[] 
   }
   if (path.length > MAX_DEPTH)
     throw new DatabaseError('invalid_data', `Path deeper than ${MAX_DEPTH} levels`);
-  if (Buffer.byteLength(path.join('/')) > MAX_PATH_BYTES)
+  const joined = path.join('/');
+  if (joined.length * 3 > MAX_PATH_BYTES && Buffer.byteLength(joined) > MAX_PATH_BYTES)
     throw new DatabaseError('invalid_data', `Path longer than ${MAX_PATH_BYTES} bytes`);
   return path;
 }
