@@ -31,6 +31,12 @@ const refusedWrites: [string, string, unknown, string][] = [
     1,
     'invalid_data',
   ],
+  [
+    'a path longer than 768 bytes',
+    '/' + Array.from({ length: 20 }, (_, n) => `${n}`.padEnd(40, 'x')).join('/'),
+    1,
+    'invalid_data',
+  ],
   ['data nested deeper than 32 levels', '/bad', nested(40), 'invalid_data'],
   ['a string over 10 MB', '/bad', 'x'.repeat(10 * 1024 * 1024 + 1), 'too_big'],
   ['an unknown server value', '/bad', { '.sv': 'random' }, 'invalid_data'],
