@@ -141,14 +141,16 @@ export class Engine {
       const data = request.data;
       if (typeof data !== 'object' || data === null || Array.isArray(data))
         throw new DatabaseError('invalid_data', 'An update must be an object of paths and values');
-      const seen: string[] = [];
       for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
         const path = parsePath(key, request.path);
-        const text = path.join('/') + '/';
-        if (seen.some((other) => other.startsWith(text) || text.startsWith(other)))
-          throw new DatabaseError('invalid_data', `Update paths overlap at ${pathText(path)}`);
-        seen.push(text);
         changes.push([path, normalize(value, path, resolve)]);
+      }
+      // Paths that start with another sort right after it, so neighbours are enough to compare.
+      const texts = changes.map(([path]) => path.join('/') + '/').sort();
+      for (let index = 1; index < texts.length; index++) {
+        const text = texts[index] as string;
+        if (text.startsWith(texts[index - 1] as string))
+          throw new DatabaseError('invalid_data', `Update paths overlap at /${text.slice(0, -1)}`);
       }
     }
     if (request.hash !== undefined && hashOf(valueAt(tree, request.path)) !== request.hash)
