@@ -146,11 +146,11 @@ export class Engine {
         changes.push([path, normalize(value, path, resolve)]);
       }
       // Paths that start with another sort right after it, so neighbours are enough to compare.
-      const texts = changes.map(([path]) => path.join('/') + '/').sort();
+      const texts = changes.map(([path]) => (path.length === 0 ? '/' : pathText(path) + '/')).sort();
       for (let index = 1; index < texts.length; index++) {
         const text = texts[index] as string;
         if (text.startsWith(texts[index - 1] as string))
-          throw new DatabaseError('invalid_data', `Update paths overlap at /${text.slice(0, -1)}`);
+          throw new DatabaseError('invalid_data', `Update paths overlap at ${text.slice(0, -1)}`);
       }
     }
     if (request.hash !== undefined && hashOf(valueAt(tree, request.path)) !== request.hash)

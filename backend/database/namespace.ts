@@ -29,6 +29,7 @@ const text = (path: readonly string[]): string => path.join('/');
 
 /** Key order needs no `.indexOn`, as in Firebase; short lists are cheaper to scan than to index. */
 const KEY_INDEX_FROM = 256;
+const REINDEX_AFTER = 1000;
 
 /** One database: its tree, the indexes its rules ask for, and the listens on it. */
 export class Namespace {
@@ -79,10 +80,16 @@ export class Namespace {
 
   /** Applies committed-to-be changes to the tree and keeps the indexes in step. */
   apply(changes: readonly Change[]): void {
+    // A write with many children is cheaper to index afresh than child by child.
+    const stale = changes.length > REINDEX_AFTER ? new Set<Map<string, SortedIndex>>() : undefined;
     for (const [path, value] of changes) {
       this.tree = applyChange(this.tree, path, value);
       this.indexes.forPrefixes(path, (indexes, depth) => {
         if (depth === path.length) return;
+        if (stale !== undefined) {
+          stale.add(indexes);
+          return;
+        }
         const key = path[depth] as string;
         const child = childOf(valueAt(this.tree, path.slice(0, depth)), key);
         for (const index of indexes.values()) index.update(key, child);
@@ -94,6 +101,7 @@ export class Namespace {
         this.indexes.prune(path);
       }
     }
+    for (const indexes of stale ?? []) indexes.clear();
   }
 
   addListen(listen: Listen): void {

@@ -15,6 +15,7 @@ import {
   remove,
   set,
   startAfter,
+  update,
   startAt,
   type Query,
   type QueryConstraint,
@@ -93,7 +94,12 @@ let raw: RawClient;
 
 beforeAll(async () => {
   backend = await startDatabaseBackend({
-    rules: { '.read': true, '.write': true, items: { '.indexOn': ['v', 'user/key'] } },
+    rules: {
+      '.read': true,
+      '.write': true,
+      items: { '.indexOn': ['v', 'user/key'] },
+      bulk: { '.indexOn': ['v'] },
+    },
   });
   device = connectDevice(backend);
   other = connectDevice(backend);
@@ -129,6 +135,17 @@ describe.each(cases)('a query with %s', (_name, path, constraints, expected) => 
     expect(reply.s).toBe('ok');
     expect(Object.keys((reply.d as object | null) ?? {}).sort()).toEqual([...expected].sort());
   });
+});
+
+test('an index stays right after one update writes thousands of its children', async () => {
+  await set(ref(device.db, 'bulk'), { a: { v: 1 }, b: { v: 2 } });
+  expect(await keysOf(query(ref(other.db, 'bulk'), orderByChild('v'), equalTo(1)))).toEqual(['a']);
+  const many = Object.fromEntries(
+    Array.from({ length: 1500 }, (_, n) => [`k${String(n).padStart(4, '0')}`, { v: n % 3 }]),
+  );
+  await update(ref(device.db, 'bulk'), { ...many, a: null });
+  const ones = await keysOf(query(ref(other.db, 'bulk'), orderByChild('v'), equalTo(1), limitToFirst(3)));
+  expect(ones).toEqual(['k0001', 'k0004', 'k0007']);
 });
 
 describe('a live query', () => {
