@@ -153,8 +153,6 @@ export class Engine {
           throw new DatabaseError('invalid_data', `Update paths overlap at ${text.slice(0, -1)}`);
       }
     }
-    if (request.hash !== undefined && hashOf(valueAt(tree, request.path)) !== request.hash)
-      throw new DatabaseError('datastale', 'Transaction hash does not match');
     if (!caller.owner && changes.length > 0) {
       let allowed = false;
       try {
@@ -170,6 +168,9 @@ export class Engine {
       }
       if (!allowed) throw permissionDenied();
     }
+    // After the rules, so that hashing a large value is work only a permitted writer can cause.
+    if (request.hash !== undefined && hashOf(valueAt(tree, request.path)) !== request.hash)
+      throw new DatabaseError('datastale', 'Transaction hash does not match');
     return changes;
   }
 
