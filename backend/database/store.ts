@@ -11,8 +11,12 @@ interface Pending {
   done: (error?: Error) => void;
 }
 
-/** Above this many children a list's snapshot is written one row per child. */
-const SPLIT_CHILDREN = 1000;
+/**
+ * The snapshot keeps one row per record (`/list/key`), and one per child of a record that is
+ * itself a very long list, so that no row grows with the whole tree and rows stay few.
+ */
+const SPLIT_CHILDREN = 10_000;
+const MAX_SPLIT_DEPTH = 4;
 
 /**
  * Durable storage of every namespace: a log of writes plus a snapshot that compaction rewrites
@@ -24,18 +28,20 @@ export class Store {
   private readonly insert: Database.Statement;
   private pending: Pending[] = [];
   private scheduled = false;
+  /*
+   * Rows and text in the log, and text in the snapshot: compaction rewrites the whole snapshot, so
+   * it waits until the log holds twice the snapshot's text, which spreads its cost over the writes.
+   */
   private logged = 0;
+  private logBytes = 0;
+  private snapshotBytes = 0;
   /** Writes committed and transactions used, for the benchmarks. */
   readonly stats = { writes: 0, batches: 0 };
-
-  /** Log rows after which compaction pays: twice the snapshot's rows, so its cost is amortized over the writes. */
-  private compactAfter: number;
 
   constructor(
     dataDir: string,
     private readonly minimumLog = 50_000,
   ) {
-    this.compactAfter = minimumLog;
     this.db = new Database(join(dataDir, 'database.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -59,6 +65,7 @@ export class Store {
     >) {
       const path = (row.path ?? '').split('/').filter((key) => key !== '');
       put(row.ns ?? '', path, parse(row.value ?? 'null', path));
+      this.snapshotBytes += (row.value ?? '').length;
     }
     for (const row of this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').iterate() as Iterable<
       Record<string, string>
@@ -72,6 +79,7 @@ export class Store {
         );
       }
       this.logged++;
+      this.logBytes += (row.changes ?? '').length;
     }
     return trees;
   }
@@ -110,12 +118,15 @@ export class Store {
     this.stats.writes += batch.length;
     this.stats.batches++;
     this.logged += batch.length;
-    for (const write of batch) write.done();
+    for (const write of batch) {
+      this.logBytes += write.changes.length;
+      write.done();
+    }
   }
 
   /** Whether enough log has built up that the next `compact` is worth its cost. */
   get wantsCompaction(): boolean {
-    return this.logged >= this.compactAfter;
+    return this.logged >= this.minimumLog && this.logBytes >= 2 * this.snapshotBytes;
   }
 
   /**
@@ -126,7 +137,10 @@ export class Store {
     if (this.pending.length > 0) this.flush();
     const rows: [string, string, string][] = [];
     const emit = (namespace: string, path: string[], value: Json) => {
-      if (isObject(value) && path.length < 2 && sizeOf(value) > SPLIT_CHILDREN) {
+      if (
+        isObject(value) &&
+        (path.length < 2 || (path.length < MAX_SPLIT_DEPTH && sizeOf(value) > SPLIT_CHILDREN))
+      ) {
         for (const key of Object.keys(value)) emit(namespace, [...path, key], value[key] ?? null);
       } else if (value !== null) rows.push([namespace, path.join('/'), JSON.stringify(value)]);
     };
@@ -140,7 +154,8 @@ export class Store {
       for (const row of rows) insertRow.run(...row);
     })();
     this.logged = 0;
-    this.compactAfter = Math.max(this.minimumLog, 2 * rows.length);
+    this.logBytes = 0;
+    this.snapshotBytes = rows.reduce((sum, row) => sum + row[2].length, 0);
   }
 
   close(): void {
