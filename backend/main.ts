@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { parseArgs } from 'node:util';
 import type { Service } from './http/service.ts';
 import { backendSettings, projectRoot, type BackendSettings } from './settings.ts';
@@ -114,8 +115,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       }
     })();
   });
+  // The HTTP server forgets a socket once it is upgraded; closing must still end it.
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://backend.local');
+    upgraded.add(socket);
+    socket.on('close', () => {
+      upgraded.delete(socket);
+    });
     socket.on('error', () => socket.destroy());
     if (!services.some((service) => service.upgrade?.(req, socket, head, url))) socket.destroy();
   });
@@ -132,9 +139,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     url: `http://${host}:${port}`,
     port,
     async close() {
+      const stopped = new Promise<void>((done) => {
+        server.close(() => {
+          done();
+        });
+      });
       server.closeAllConnections();
-      await new Promise<void>((done) => server.close(() => done()));
       for (const service of [...services].reverse()) await service.close?.();
+      for (const socket of upgraded) socket.destroy();
+      await stopped;
     },
   };
 }
