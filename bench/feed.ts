@@ -80,7 +80,7 @@ function watchPage(): void {
       marks.tazzleLongTasks.push({ at: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const observer = new MutationObserver(() => {
-    if (document.querySelector('page-home post-card ion-card') === null) return;
+    if (document.querySelector('page-home post-card .post-card') === null) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       setTimeout(() => {

@@ -8,22 +8,23 @@ export interface FeedButtonHandlers {
   goToComment: () => void;
 }
 
-/** The row under a post or news card: like, the like count when there is one, comments. */
+/**
+ * The row under a post or news card: like, the like count when there is one, comments. Plain
+ * buttons: a long list draws many of these rows, and each Ionic button costs a shadow root.
+ */
 export function feedButtons(item: Counted & LikeState, on: FeedButtonHandlers) {
   const count = likeCountLabel(item.like_count);
   return html`<div class="feed-buttons">
-    <ion-button fill="clear" size="small" class="like-button" @click=${on.like}>
-      <ion-icon slot="start" name=${likeIcon(item.isLike)}></ion-icon>Likes
-    </ion-button>
+    <button type="button" class="feed-button like-button" @click=${on.like}>
+      <ion-icon name=${likeIcon(item.isLike)}></ion-icon>Likes
+    </button>
     ${
       count === undefined
         ? ''
-        : html`<ion-button fill="clear" size="small" class="like-count" @click=${on.goToLike}
-            >${count}</ion-button
-          >`
+        : html`<button type="button" class="feed-button like-count" @click=${on.goToLike}>${count}</button>`
     }
-    <ion-button fill="clear" size="small" class="comment-button" @click=${on.goToComment}>
-      <ion-icon slot="start" name="text"></ion-icon>${commentLabel(item.comment_count)}
-    </ion-button>
+    <button type="button" class="feed-button comment-button" @click=${on.goToComment}>
+      <ion-icon name="text"></ion-icon>${commentLabel(item.comment_count)}
+    </button>
   </div>`;
 }

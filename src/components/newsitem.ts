@@ -27,7 +27,7 @@ export class NewsItemList extends LitElement {
     if (actions === undefined) return html``;
     return this.items.map(
       (news) =>
-        html`<ion-card class="news-card">
+        html`<article class="news-card feed-card">
           <p class="news-host">${news.host}</p>
           <img
             class="news-picture"
@@ -39,14 +39,15 @@ export class NewsItemList extends LitElement {
               actions.openNews(news);
             }}
           />
-          <ion-card-content
+          <div
+            class="news-text"
             @click=${() => {
               actions.openNews(news);
             }}
           >
             <h2 class="news-title">${news.title}</h2>
             <p class="news-description">${news.description}</p>
-          </ion-card-content>
+          </div>
           ${feedButtons(news, {
             like: () =>
               void actions.likeNews(news).then(() => {
@@ -55,7 +56,7 @@ export class NewsItemList extends LitElement {
             goToLike: () => void actions.goToLike(news, 'news'),
             goToComment: () => void actions.goToComment(news, 'news'),
           })}
-        </ion-card>`,
+        </article>`,
     );
   }
 }

@@ -32,7 +32,7 @@ export class PostCard extends LitElement {
     const { post, actions } = this;
     if (post === undefined || actions === undefined) return html``;
     const images = Array.isArray(post.images) ? post.images : [];
-    return html`<ion-card class="post-card">
+    return html`<article class="post-card feed-card">
       ${
         this.isUser && typeof post.user === 'object'
           ? html`<user-item .item=${post} .actions=${actions}></user-item>`
@@ -43,15 +43,13 @@ export class PostCard extends LitElement {
           ? html`<post-slides .images=${images} @click=${() => void actions.detail(post)}></post-slides>`
           : ''
       }
-      <ion-card-content>
-        <p class="post-title" @click=${() => void actions.detail(post)}>${post.title}</p>
-      </ion-card-content>
+      <p class="post-title" @click=${() => void actions.detail(post)}>${post.title}</p>
       ${feedButtons(post, {
         like: () => void this.toggleLike(post, actions),
         goToLike: () => void actions.goToLike(post, 'post'),
         goToComment: () => void actions.goToComment(post, 'post'),
       })}
-    </ion-card>`;
+    </article>`;
   }
 }
 

@@ -3,7 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import type { FeedActions } from './feed-actions.ts';
 import { avatarOf, userName } from './feed-labels.ts';
 import type { UserRow } from './feed-types.ts';
-import './ionic-parts.ts';
+import './feed.css';
 
 /** One row: the user's avatar and name, and the record's date when it has one. */
 @customElement('user-item')
@@ -18,18 +18,17 @@ export class UserItem extends LitElement {
   protected override render() {
     const item = this.item;
     if (item === undefined) return html``;
-    return html`<ion-item
-      lines="none"
-      button
-      detail="false"
+    return html`<button
+      type="button"
+      class="user-row"
       @click=${() => void this.actions?.goToProfile(item.user)}
     >
-      <ion-avatar slot="start"><img src=${avatarOf(item.user)} alt="" /></ion-avatar>
-      <ion-label>
-        <h2>${userName(item.user)}</h2>
-        ${item.timestamp === undefined ? '' : html`<p class="item-date">${this.actions?.date(item.timestamp)}</p>`}
-      </ion-label>
-    </ion-item>`;
+      <img class="user-avatar" src=${avatarOf(item.user)} alt="" />
+      <span class="user-text">
+        <span class="user-name">${userName(item.user)}</span>
+        ${item.timestamp === undefined ? '' : html`<span class="item-date">${this.actions?.date(item.timestamp)}</span>`}
+      </span>
+    </button>`;
   }
 }
 
