@@ -11,9 +11,24 @@ import type {
 } from './phone.ts';
 
 // Public web pages standing in for the phone's own store app and YouTube player.
-const playStorePage = 'https://play.google.com/store/apps/details?id=';
-const appStorePage = 'https://apps.apple.com/app/';
-const youtubeWatchPage = 'https://www.youtube.com/watch?v=';
+/** The web pages a browser opens where a phone would open its store or video player app. */
+export interface BrowserPages {
+  /** Android store page of an app, ending where its id goes. */
+  androidStore: string;
+  /** iOS store page, ending where an app's store path goes. */
+  iosStore: string;
+  /** Video page, ending where the video id goes. */
+  videoWatch: string;
+}
+
+export function browserPages(env: Record<string, unknown>): BrowserPages {
+  const text = (name: string) => (typeof env[name] === 'string' ? env[name] : '');
+  return {
+    androidStore: text('VITE_ANDROID_STORE_WEB_URL'),
+    iosStore: text('VITE_IOS_STORE_WEB_URL'),
+    videoWatch: text('VITE_YOUTUBE_WATCH_URL'),
+  };
+}
 
 /** A keyboard covering this share of the window or more counts as shown. */
 const keyboardShare = 0.25;
@@ -25,7 +40,10 @@ export function isIOSUserAgent(userAgent: string, maxTouchPoints: number): boole
 
 /** The phone services as a browser tab can offer them, through web APIs only. */
 export class BrowserPhone implements Phone {
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: Window = window,
+    private readonly pages: BrowserPages = browserPages(import.meta.env),
+  ) {}
 
   ready(): Promise<void> {
     const doc = this.win.document;
@@ -117,12 +135,14 @@ export class BrowserPhone implements Phone {
   }
 
   openStore(target: string): void {
-    const page = target.includes('/id') ? appStorePage + target : playStorePage + encodeURIComponent(target);
+    const page = target.includes('/id')
+      ? this.pages.iosStore + target
+      : this.pages.androidStore + encodeURIComponent(target);
     this.win.open(page, '_blank', 'noopener');
   }
 
   openVideo(videoId: string): void {
-    this.win.open(youtubeWatchPage + encodeURIComponent(videoId), '_blank', 'noopener');
+    this.win.open(this.pages.videoWatch + encodeURIComponent(videoId), '_blank', 'noopener');
   }
 
   interstitialReady(): Promise<boolean> {

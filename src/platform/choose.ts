@@ -1,4 +1,4 @@
-import { BrowserPhone } from './browser.ts';
+import { BrowserPhone, browserPages } from './browser.ts';
 import type { Phone } from './phone.ts';
 
 export interface PhoneEnvironment {
@@ -28,7 +28,7 @@ export function wantsSimulatedPhone(setting: unknown, search: string): boolean {
 const simulatedModules = import.meta.glob<SimulatedPhoneModule>('./simulated.ts');
 
 export async function choosePhone(environment: PhoneEnvironment, win: Window = window): Promise<Phone> {
-  const browser = new BrowserPhone(win);
+  const browser = new BrowserPhone(win, browserPages(environment.env));
   if (!wantsSimulatedPhone(environment.env.VITE_DEVICE, environment.location.search)) return browser;
   const load = simulatedModules['./simulated.ts'];
   if (load === undefined) {
