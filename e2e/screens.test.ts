@@ -272,6 +272,39 @@ describe('the home screen', () => {
       await tapAlert(page, 'Later');
       expect(await card.locator('.like-button ion-icon').getAttribute('name')).toBe('ios-heart-outline');
       expect(await page.locator('ion-nav > page-home').count()).toBe(1);
+      // The kept list is drawn again when the tab is visited again.
+      await page.locator('page-home ion-tab-button[tab="two"]').click();
+      await page.locator('page-home video-item').waitFor();
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await card.waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('likes and unlikes a post for a logged-in user, the count button following the count', async () => {
+    const title = `Like me logged in ${String(Date.now())}`;
+    await storePost(title);
+    const app = await homeApp();
+    try {
+      const { page } = app;
+      await openMenuEntry(page, 'Login');
+      await page.locator('page-login a', { hasText: 'Click here' }).click();
+      await fill(page, 'page-signup', 'First Name', 'Lia');
+      await fill(page, 'page-signup', 'Last Name', 'Net');
+      await fill(page, 'page-signup', 'Email', freshEmail());
+      await fill(page, 'page-signup', 'Password', 'serve-and-volley');
+      await page.locator('page-signup ion-button', { hasText: 'Create my account!' }).click();
+      await page.locator('ion-nav > page-home').waitFor();
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      const card = page.locator('page-home post-card', { hasText: title });
+      await card.waitFor();
+      await card.locator('.like-button').click();
+      await card.locator('.like-count', { hasText: '1 Likes' }).waitFor();
+      expect(await card.locator('.like-button ion-icon').getAttribute('name')).toBe('heart');
+      await card.locator('.like-button').click();
+      await card.locator('.like-count').waitFor({ state: 'detached' });
+      expect(await card.locator('.like-button ion-icon').getAttribute('name')).toBe('ios-heart-outline');
     } finally {
       await app.close();
     }
