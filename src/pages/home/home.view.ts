@@ -21,6 +21,15 @@ export class HomePageView extends PageElement<HomePage> {
     return new HomePage(context);
   }
 
+  private shownSection: Section | undefined;
+
+  /** Each section starts at its top, not where the previous one was scrolled to. */
+  protected override updated(): void {
+    if (this.shownSection === this.page.viewType) return;
+    if (this.shownSection !== undefined) void this.querySelector('ion-content')?.scrollToTop(0);
+    this.shownSection = this.page.viewType;
+  }
+
   private headerButton() {
     const page = this.page;
     switch (page.viewType) {
