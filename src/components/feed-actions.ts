@@ -103,6 +103,9 @@ export class FeedActions {
         item.likeKey = await like(user);
         item.isLike = true;
       }
+    } catch (error) {
+      // The data layer logged the refusal; the card keeps showing what is stored.
+      console.error('The like could not be changed', error);
     } finally {
       this.liking.delete(item);
       this.redraw();

@@ -237,6 +237,16 @@ describe('the posts and news sections', () => {
     expect(page.news.map((item) => item.key)).toEqual(['n1']);
   });
 
+  it('keeps the shown list when a forced read is refused', async () => {
+    const made = app();
+    const page = new HomePage(made.context());
+    await page.getPost();
+    const shown = page.posts;
+    vi.spyOn(made.services.fp, 'getPostByCategory').mockRejectedValue(new Error('permission denied'));
+    await page.getPost('c1', true);
+    expect(page.posts).toBe(shown);
+  });
+
   it('marks the posts the logged-in user likes', async () => {
     const made = app();
     const user = await loggedIn(made);

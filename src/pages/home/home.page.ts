@@ -72,11 +72,13 @@ export class HomePage extends PageController {
     void bp.configInterstitial();
     this.show('one');
     if (this.posts.length > 0 && !force) return;
-    const posts = await fp.getPostByCategory(categoryKey);
+    const posts = await fp.getPostByCategory(categoryKey).catch(() => undefined);
+    // A refused read (already logged by the data layer) leaves the list as it was.
+    if (posts === undefined) return;
     this.posts = posts;
     this.redraw();
     // A new list makes the cards draw the like state just set on their items.
-    if (await checkLike(this.services, posts)) {
+    if (await checkLike(this.services, posts).catch(() => false)) {
       this.posts = [...posts];
       this.redraw();
     }
@@ -87,10 +89,11 @@ export class HomePage extends PageController {
     void bp.configInterstitial();
     this.show('four');
     if (this.news.length > 0 && !force) return;
-    const news = await fp.getNewsByCategory(categoryKey);
+    const news = await fp.getNewsByCategory(categoryKey).catch(() => undefined);
+    if (news === undefined) return;
     this.news = news;
     this.redraw();
-    if (await checkNewsLike(this.services, news)) {
+    if (await checkNewsLike(this.services, news).catch(() => false)) {
       this.news = [...news];
       this.redraw();
     }
