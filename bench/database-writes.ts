@@ -4,6 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { clientWorker, startBenchDatabase } from './database/support.ts';
 
 /** Full load (the server's CPU is the limit) and light load (the disk's flushes are the limit). */
@@ -48,6 +49,7 @@ const bench = await startBenchDatabase();
 /** Runs the clients for SECONDS and returns the acknowledged writes and the commits they took. */
 async function serverPhase(connections: number, inFlight: number) {
   const atStart = { ...bench.database.stats };
+  const busyAtStart = performance.eventLoopUtilization();
   const acked = (
     await Promise.all(
       Array.from(
@@ -70,9 +72,16 @@ async function serverPhase(connections: number, inFlight: number) {
       ),
     )
   ).reduce((sum, count) => sum + count, 0);
+  const busy = performance.eventLoopUtilization(busyAtStart).active;
   const writes = bench.database.stats.writes - atStart.writes;
   const batches = bench.database.stats.batches - atStart.batches;
-  return { rate: acked / SECONDS, writes, batches, batchSize: Math.max(1, Math.round(writes / batches)) };
+  return {
+    rate: acked / SECONDS,
+    writes,
+    batches,
+    batchSize: Math.max(1, Math.round(writes / batches)),
+    microsPerWrite: (busy * 1000) / writes,
+  };
 }
 
 /** The same rows, the same pragmas and the same transaction size, with nothing else around it. */
@@ -108,6 +117,7 @@ for (const [connections, inFlight] of LOADS) {
     `group commit: ${server.writes} writes in ${server.batches} transactions, ${server.batchSize} per commit on average`,
   );
   console.log(`acknowledged durable writes/s: ${Math.round(server.rate)}   (goal >= 10000)`);
+  console.log(`server thread busy per write: ${server.microsPerWrite.toFixed(1)} µs`);
   console.log(
     `raw SQLite durable inserts/s with ${server.batchSize} rows per commit: ${Math.round(rawRate)}`,
   );

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
+import { textFrames } from './frames.ts';
 import type { Listen, Namespace } from './namespace.ts';
 import { parseWireQuery } from './query.ts';
 import { parsePath, pathText } from './tree.ts';
@@ -57,14 +58,22 @@ export class Connection {
   alive = true;
 
   /*
-   * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves in one
-   * system call instead of one per message.
+   * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves as one
+   * buffer of frames in one socket write. The frames go to the socket beside the ws sender, which
+   * (without compression) writes its own frames (pings, pongs, close) at once and never in pieces.
    */
-  private corked = false;
+  private outgoing: (string | Buffer)[] = [];
   private readonly socket = (this.ws as unknown as { _socket: Socket })._socket;
-  private readonly uncork = (): void => {
-    this.corked = false;
-    this.socket.uncork();
+  private readonly flushOutgoing = (): void => {
+    const messages = this.outgoing;
+    if (messages.length === 0) return;
+    this.outgoing = [];
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.ws.terminate();
+      return;
+    }
+    this.socket.write(textFrames(messages));
   };
 
   constructor(
@@ -79,17 +88,9 @@ export class Connection {
   }
 
   send(message: string | Buffer): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.ws.terminate();
-      return;
-    }
-    if (!this.corked) {
-      this.corked = true;
-      this.socket.cork();
-      process.nextTick(this.uncork);
-    }
-    this.ws.send(message, { binary: false });
+    if (this.closed) return;
+    if (this.outgoing.length === 0) process.nextTick(this.flushOutgoing);
+    this.outgoing.push(message);
   }
 
   private controlError(message: string): void {
@@ -119,8 +120,10 @@ export class Connection {
 
   private message(text: string): void {
     if (this.busy) {
-      if (this.waiting.length >= MAX_WAITING) this.ws.close(1008, 'Too many messages while signing in');
-      else this.waiting.push(text);
+      if (this.waiting.length >= MAX_WAITING) {
+        this.flushOutgoing();
+        this.ws.close(1008, 'Too many messages while signing in');
+      } else this.waiting.push(text);
       return;
     }
     let envelope: unknown;
