@@ -27,6 +27,7 @@ interface Reply {
 }
 
 const ok = (d: unknown = ''): Reply => ({ s: 'ok', d });
+const OK: Reply = ok();
 const failure = (error: unknown): Reply => {
   if (error instanceof DatabaseError) return { s: error.status, d: error.message };
   console.error('database: request failed', error);
@@ -161,6 +162,11 @@ export class Connection {
   }
 
   private dispatch(action: string, body: Body, r: number): void {
+    // Writes, by far the most frequent action, reply from their commit and need no closure here.
+    if (action === 'p' || action === 'm') {
+      this.write(body, action === 'p' ? 'set' : 'merge', r);
+      return;
+    }
     const reply = (answer: Reply) => {
       this.reply(r, answer);
     };
@@ -171,10 +177,6 @@ export class Connection {
       case 'n':
         this.unlisten(body);
         reply(ok());
-        break;
-      case 'p':
-      case 'm':
-        this.write(body, action === 'p' ? 'set' : 'merge', reply);
         break;
       case 'g':
         this.get(body, reply);
@@ -279,10 +281,10 @@ export class Connection {
     return request;
   }
 
-  private write(body: Body, kind: 'set' | 'merge', reply: (answer: Reply) => void): void {
+  private write(body: Body, kind: 'set' | 'merge', r: number): void {
     const changes = this.engine.prepare(this.namespace, this.caller, this.request(body, kind));
     this.engine.commit(this.namespace, changes, (error) => {
-      reply(error === undefined ? ok() : { s: 'unavailable', d: 'Write not stored' });
+      this.reply(r, error === undefined ? OK : { s: 'unavailable', d: 'Write not stored' });
     });
   }
 

@@ -44,6 +44,13 @@ function serverValues(tree: Json, now: number): ServerValueResolver {
   };
 }
 
+/** Copies of the written paths, for the rules to keep. */
+function rulePaths(changes: readonly Change[]): string[][] {
+  const paths: string[][] = [];
+  for (const [path] of changes) paths.push(path.slice());
+  return paths;
+}
+
 const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
 
 const NAMESPACE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
@@ -157,7 +164,7 @@ export class Engine {
       let allowed = false;
       try {
         allowed = namespace.rules.canWrite({
-          paths: changes.map(([path]) => [...path]),
+          paths: rulePaths(changes),
           root: tree,
           newRoot: overlay(tree, changes),
           auth: caller.auth,

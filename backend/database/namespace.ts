@@ -25,6 +25,23 @@ export interface ListenUpdate {
   message: string | Buffer;
 }
 
+type Touched = Map<Listen, { whole: boolean; below: (readonly string[])[] }>;
+
+/** Notes that `change` reaches `listen`: as its whole value, or as a change below its path. */
+function mark(
+  touched: Touched | undefined,
+  listen: Listen,
+  change: readonly string[],
+  whole: boolean,
+): Touched {
+  const map = touched ?? new Map<Listen, { whole: boolean; below: (readonly string[])[] }>();
+  let entry = map.get(listen);
+  if (entry === undefined) map.set(listen, (entry = { whole: false, below: [] }));
+  if (whole) entry.whole = true;
+  else entry.below.push(change);
+  return map;
+}
+
 const text = (path: readonly string[]): string => path.join('/');
 
 /** Key order needs no `.indexOn`, as in Firebase; short lists are cheaper to scan than to index. */
@@ -84,19 +101,22 @@ export class Namespace {
     const stale = changes.length > REINDEX_AFTER ? new Set<Map<string, SortedIndex>>() : undefined;
     for (const [path, value] of changes) {
       this.tree = applyChange(this.tree, path, value);
-      this.indexes.forPrefixes(path, (indexes, depth) => {
-        if (depth === path.length) return;
-        if (stale !== undefined) {
-          stale.add(indexes);
-          return;
-        }
+      // Down the index trie along the path: lists above the written node update one child each.
+      let node: PathTrie<Map<string, SortedIndex>> | undefined = this.indexes;
+      for (let depth = 0; node !== undefined && depth < path.length; depth++) {
+        const indexes = node.value;
         const key = path[depth] as string;
-        const child = childOf(valueAt(this.tree, path.slice(0, depth)), key);
-        for (const index of indexes.values()) index.update(key, child);
-      });
-      const at = this.indexes.find(path);
-      if (at !== undefined) {
-        at.value = undefined;
+        if (indexes !== undefined) {
+          if (stale !== undefined) stale.add(indexes);
+          else {
+            const child = childOf(valueAt(this.tree, path.slice(0, depth)), key);
+            for (const index of indexes.values()) index.update(key, child);
+          }
+        }
+        node = node.child(key);
+      }
+      if (node !== undefined) {
+        node.value = undefined;
         this.indexes.clearBelow(path);
         this.indexes.prune(path);
       }
@@ -131,21 +151,23 @@ export class Namespace {
    * once however many connections receive them.
    */
   updatesFor(changes: readonly Change[]): ListenUpdate[] {
-    const touched = new Map<Listen, { whole: boolean; below: (readonly string[])[] }>();
-    const mark = (listen: Listen, change: readonly string[], whole: boolean) => {
-      let entry = touched.get(listen);
-      if (entry === undefined) touched.set(listen, (entry = { whole: false, below: [] }));
-      if (whole) entry.whole = true;
-      else entry.below.push(change);
-    };
+    let touched: Touched | undefined;
     for (const [path] of changes) {
-      this.listens.forPrefixes(path, (listens, depth) => {
-        for (const listen of listens) mark(listen, path, depth === path.length);
-      });
-      this.listens.find(path)?.forDescendants((listens) => {
-        for (const listen of listens) mark(listen, path, true);
-      });
+      let node: PathTrie<Set<Listen>> | undefined = this.listens;
+      for (let depth = 0; node !== undefined; depth++) {
+        if (node.value !== undefined)
+          for (const listen of node.value) touched = mark(touched, listen, path, depth === path.length);
+        if (depth === path.length) {
+          node.forDescendants((listens) => {
+            for (const listen of listens) touched = mark(touched, listen, path, true);
+          });
+          break;
+        }
+        node = node.child(path[depth] as string);
+      }
     }
+    // Most writes are heard by nobody; they need none of the message building below.
+    if (touched === undefined) return [];
     const built = new Map<string, Buffer>();
     const once = (key: string, make: () => string): Buffer => {
       let message = built.get(key);

@@ -3,6 +3,10 @@ export class PathTrie<T> {
   private readonly children = new Map<string, PathTrie<T>>();
   value: T | undefined;
 
+  child(key: string): PathTrie<T> | undefined {
+    return this.children.get(key);
+  }
+
   ensure(path: readonly string[]): PathTrie<T> {
     let node = this as PathTrie<T>;
     for (const key of path) {

@@ -102,18 +102,27 @@ export function checkKey(key: string): void {
     throw new DatabaseError('invalid_data', `Key longer than ${MAX_KEY_BYTES} bytes`);
 }
 
+// eslint-disable-next-line no-control-regex -- as INVALID_KEY, with the separator allowed
+const INVALID_IN_PATH = /[.$#[\]\u0000-\u001f\u007f]/;
+
 /** Splits a slash-separated path, dropping empty segments, and checks Firebase's limits. */
 export function parsePath(text: string, base: readonly string[] = []): string[] {
-  const path = [...base];
+  const path = base.slice();
+  // One scan of the whole text clears every segment of the forbidden characters at once.
+  const clean = !INVALID_IN_PATH.test(text);
+  let length = path.length - 1;
+  for (const key of path) length += key.length;
   for (const segment of text.split('/')) {
     if (segment === '') continue;
-    checkKey(segment);
+    if (!clean) checkKey(segment);
+    else if (segment.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(segment) > MAX_KEY_BYTES)
+      throw new DatabaseError('invalid_data', `Key longer than ${MAX_KEY_BYTES} bytes`);
     path.push(segment);
+    length += segment.length + 1;
   }
   if (path.length > MAX_DEPTH)
     throw new DatabaseError('invalid_data', `Path deeper than ${MAX_DEPTH} levels`);
-  const joined = path.join('/');
-  if (joined.length * 3 > MAX_PATH_BYTES && Buffer.byteLength(joined) > MAX_PATH_BYTES)
+  if (length * 3 > MAX_PATH_BYTES && Buffer.byteLength(path.join('/')) > MAX_PATH_BYTES)
     throw new DatabaseError('invalid_data', `Path longer than ${MAX_PATH_BYTES} bytes`);
   return path;
 }
@@ -175,6 +184,10 @@ export function normalize(raw: unknown, path: readonly string[], resolve: Server
  * into a list of any length costs only its depth.
  */
 export function overlay(base: Json, changes: readonly (readonly [readonly string[], Json])[]): Json {
+  if (changes.length === 1) {
+    const [path, change] = changes[0] as readonly [readonly string[], Json];
+    return overlayOne(base, path, change);
+  }
   let value = base;
   let first = 0;
   for (let index = 0; index < changes.length; index++)
@@ -201,6 +214,28 @@ export function overlay(base: Json, changes: readonly (readonly [readonly string
   }
   if (size === 0) return null;
   return overlayObject(object, replaced, size);
+}
+
+/** `overlay` of a single change (most writes), without grouping: one view per level of its path. */
+function overlayOne(base: Json, path: readonly string[], change: Json): Json {
+  const bases: (JsonObject | null)[] = [];
+  let node = base;
+  for (const key of path) {
+    const object = isObject(node) ? node : null;
+    bases.push(object);
+    node = object === null ? null : childOf(object, key);
+  }
+  let after = change;
+  for (let depth = path.length - 1; depth >= 0; depth--) {
+    const object = bases[depth] as JsonObject | null;
+    const key = path[depth] as string;
+    const before = object === null ? null : childOf(object, key);
+    let size = object === null ? 0 : sizeOf(object);
+    if (before === null && after !== null) size++;
+    if (before !== null && after === null) size--;
+    after = size === 0 ? null : overlayObject(object, new Map([[key, after]]), size);
+  }
+  return after;
 }
 
 interface OverlayState {
