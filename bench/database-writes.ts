@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { logInsertSql, ROWS_PER_INSERT } from '../backend/database/store.ts';
 import { clientWorker, startBenchDatabase } from './database/support.ts';
 
 /** Full load (the server's CPU is the limit) and light load (the disk's flushes are the limit). */
@@ -84,15 +85,28 @@ async function serverPhase(connections: number, inFlight: number) {
   };
 }
 
-/** The same rows, the same pragmas and the same transaction size, with nothing else around it. */
-function rawPhase(batchSize: number, file: string): number {
+/**
+ * The same rows, the same pragmas and the same transaction size, with nothing else around it:
+ * one INSERT per row, and the server's own multi-row INSERTs of ROWS_PER_INSERT rows.
+ */
+function rawPhase(batchSize: number, file: string, rowsPerInsert: number): number {
   const raw = new Database(join(bench.dataDir, file));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   raw.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, changes TEXT NOT NULL)');
-  const insert = raw.prepare('INSERT INTO log (ns, changes) VALUES (?, ?)');
+  const statements = new Map<number, Database.Statement>();
+  const insert = (count: number) => {
+    let statement = statements.get(count);
+    if (statement === undefined) statements.set(count, (statement = raw.prepare(logInsertSql(count))));
+    return statement;
+  };
   const commit = raw.transaction((rows: string[]) => {
-    for (const row of rows) insert.run('bench', row);
+    for (let start = 0; start < rows.length; start += rowsPerInsert) {
+      const end = Math.min(rows.length, start + rowsPerInsert);
+      const values: string[] = [];
+      for (let index = start; index < end; index++) values.push('bench', rows[index] as string);
+      insert(end - start).run(values);
+    }
   });
   let inserted = 0;
   let n = 0;
@@ -111,7 +125,12 @@ function rawPhase(batchSize: number, file: string): number {
 
 for (const [connections, inFlight] of LOADS) {
   const server = await serverPhase(connections, inFlight);
-  const rawRate = rawPhase(server.batchSize, `raw-${connections}x${inFlight}.sqlite`);
+  const rawRate = rawPhase(server.batchSize, `raw-${connections}x${inFlight}.sqlite`, 1);
+  const rawMultiRate = rawPhase(
+    server.batchSize,
+    `raw-multi-${connections}x${inFlight}.sqlite`,
+    ROWS_PER_INSERT,
+  );
   console.log(`\n${connections} connections x ${inFlight} writes in flight, measured over ${SECONDS} s`);
   console.log(
     `group commit: ${server.writes} writes in ${server.batches} transactions, ${server.batchSize} per commit on average`,
@@ -122,5 +141,8 @@ for (const [connections, inFlight] of LOADS) {
     `raw SQLite durable inserts/s with ${server.batchSize} rows per commit: ${Math.round(rawRate)}`,
   );
   console.log(`server / raw SQLite: ${(server.rate / rawRate).toFixed(2)}   (goal >= 0.50)`);
+  console.log(
+    `raw SQLite with the server's ${ROWS_PER_INSERT}-row INSERTs: ${Math.round(rawMultiRate)}/s, server / that: ${(server.rate / rawMultiRate).toFixed(2)}`,
+  );
 }
 await bench.dispose();

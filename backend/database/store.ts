@@ -18,6 +18,14 @@ interface Pending {
 const SPLIT_CHILDREN = 10_000;
 const MAX_SPLIT_DEPTH = 4;
 
+/** Log rows per INSERT statement: one statement per row costs more in the binding than in SQLite. */
+export const ROWS_PER_INSERT = 64;
+
+/** The statement that appends `count` log rows, bound as `ns, changes, ns, changes, …`. */
+export function logInsertSql(count: number): string {
+  return `INSERT INTO log (ns, changes) VALUES ${'(?, ?), '.repeat(count - 1)}(?, ?)`;
+}
+
 /**
  * Durable storage of every namespace: a log of writes plus a snapshot that compaction rewrites
  * now and then. Writes that arrive in the same turn of the event loop share one transaction
@@ -25,7 +33,8 @@ const MAX_SPLIT_DEPTH = 4;
  */
 export class Store {
   private readonly db: Database.Database;
-  private readonly insert: Database.Statement;
+  /** Prepared log inserts by their row count, 1 to ROWS_PER_INSERT. */
+  private readonly inserts = new Map<number, Database.Statement>();
   private pending: Pending[] = [];
   private scheduled = false;
   /*
@@ -49,7 +58,6 @@ export class Store {
       CREATE TABLE IF NOT EXISTS log (seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, changes TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS snapshot (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path));
     `);
-    this.insert = this.db.prepare('INSERT INTO log (ns, changes) VALUES (?, ?)');
   }
 
   /** Rebuilds every namespace's tree: the snapshot, then the log written after it. */
@@ -108,7 +116,15 @@ export class Store {
     this.pending = [];
     try {
       this.db.transaction(() => {
-        for (const write of batch) this.insert.run(write.namespace, write.changes);
+        for (let start = 0; start < batch.length; start += ROWS_PER_INSERT) {
+          const end = Math.min(batch.length, start + ROWS_PER_INSERT);
+          const values: string[] = [];
+          for (let index = start; index < end; index++) {
+            const write = batch[index] as Pending;
+            values.push(write.namespace, write.changes);
+          }
+          this.insertStatement(end - start).run(values);
+        }
       })();
     } catch (error) {
       console.error('database: commit failed', error);
@@ -122,6 +138,12 @@ export class Store {
       this.logBytes += write.changes.length;
       write.done();
     }
+  }
+
+  private insertStatement(count: number): Database.Statement {
+    let statement = this.inserts.get(count);
+    if (statement === undefined) this.inserts.set(count, (statement = this.db.prepare(logInsertSql(count))));
+    return statement;
   }
 
   /** Whether enough log has built up that the next `compact` is worth its cost. */
@@ -148,10 +170,21 @@ export class Store {
       if (isObject(tree)) for (const key of Object.keys(tree)) emit(namespace, [key], tree[key] ?? null);
       else if (tree !== null) rows.push([namespace, '', JSON.stringify(tree)]);
     }
-    const insertRow = this.db.prepare('INSERT INTO snapshot (ns, path, value) VALUES (?, ?, ?)');
+    const statements = new Map<number, Database.Statement>();
     this.db.transaction(() => {
       this.db.exec('DELETE FROM snapshot; DELETE FROM log;');
-      for (const row of rows) insertRow.run(...row);
+      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+        const end = Math.min(rows.length, start + ROWS_PER_INSERT);
+        let statement = statements.get(end - start);
+        if (statement === undefined)
+          statements.set(
+            end - start,
+            (statement = this.db.prepare(
+              `INSERT INTO snapshot (ns, path, value) VALUES ${'(?, ?, ?), '.repeat(end - start - 1)}(?, ?, ?)`,
+            )),
+          );
+        statement.run(rows.slice(start, end).flat());
+      }
     })();
     this.logged = 0;
     this.logBytes = 0;
