@@ -12,7 +12,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { backendSettings } from '../backend/settings.ts';
-import { authFailureText } from '../src/pages/login/auth-failure.ts';
+import { authFailureText } from '../src/services/firebase/auth-failure.ts';
 import type { UserCopy } from '../src/services/firebase/records.ts';
 import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
 

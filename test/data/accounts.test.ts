@@ -50,12 +50,12 @@ describe('signup', () => {
     expect(a.bp.loaderShown).toBe(false);
   });
 
-  it('alerts the service message and rejects with an empty record when the account exists', async () => {
+  it('alerts that the account exists and rejects with an empty record', async () => {
     const user = await member(a);
     const p = phone(backend);
     await expect(p.fp.signup({ ...user, password: 'another-pass' })).rejects.toEqual({});
     expect(p.bp.alerts).toHaveLength(1);
-    expect(p.bp.alerts[0]).toMatch(/email-already-in-use|EMAIL_EXISTS/i);
+    expect(p.bp.alerts[0]).toMatch(/^An account with this e-mail address already exists\. Please log in\./);
     expect(p.bp.alerts[0]).toMatch(/\[OK\]$/);
     expect(p.bp.loaderShown).toBe(false);
     await closeAll(p);
@@ -79,12 +79,15 @@ describe('login', () => {
     await closeAll(p);
   });
 
-  it('alerts the service message and rejects with an empty record on a wrong password', async () => {
+  it('alerts one sentence for a wrong password and an unknown account, and rejects with an empty record', async () => {
     const user = await member(a);
     const p = phone(backend);
     await expect(p.fp.login(user.email, 'wrong password')).rejects.toEqual({});
-    expect(p.bp.alerts).toHaveLength(1);
-    expect(p.bp.events).toEqual(['showLoader', 'hideLoader']);
+    await expect(p.fp.login(`nobody-${user.email}`, 'wrong password')).rejects.toEqual({});
+    expect(p.bp.alerts).toHaveLength(2);
+    expect(p.bp.alerts[0]).toMatch(/^The e-mail address or the password is not correct\./);
+    expect(p.bp.alerts[1]).toBe(p.bp.alerts[0]);
+    expect(p.bp.events).toEqual(['showLoader', 'hideLoader', 'showLoader', 'hideLoader']);
     await closeAll(p);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authFailureText } from '../../src/pages/login/auth-failure.ts';
+import { authFailureText } from '../../src/services/firebase/auth-failure.ts';
 import { emailPattern } from '../../src/pages/login/form.ts';
 import { LoginPage } from '../../src/pages/login/login.page.ts';
 import { SignupPage } from '../../src/pages/signup/signup.page.ts';

@@ -7,6 +7,7 @@ import { remove, set } from 'firebase/database';
 import { isKey, logRefusal, nowSeconds, storable } from './core.ts';
 import { PostOperations } from './posts.ts';
 import type { FollowRecord, Listed, SignupRecord, UserCopy, UserRecord } from './records.ts';
+import { authFailureText } from './auth-failure.ts';
 
 /** The copy of a profile that a save writes into the records holding the user. */
 export function profileCopy(user: UserCopy): UserCopy {
@@ -21,10 +22,6 @@ function refused(): Promise<never> {
   return Promise.reject({});
 }
 
-function authMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Accounts, user records, the profile fan-out and follows. */
 export class AccountOperations extends PostOperations {
   loginUserService(email: string, password: string): Promise<UserCredential> {
@@ -37,7 +34,7 @@ export class AccountOperations extends PostOperations {
       await this.loginUserService(email, password);
     } catch (error) {
       this.bp.hideLoader();
-      this.bp.showAlert(authMessage(error), 'OK');
+      this.bp.showAlert(authFailureText(error), 'OK');
       return refused();
     }
     try {
@@ -58,7 +55,7 @@ export class AccountOperations extends PostOperations {
       await created;
     } catch (error) {
       this.bp.hideLoader();
-      this.bp.showAlert(authMessage(error), 'OK');
+      this.bp.showAlert(authFailureText(error), 'OK');
       return refused();
     }
     try {
