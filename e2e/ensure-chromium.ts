@@ -6,7 +6,10 @@ import { findChromium, isRoot } from './support/chromium.ts';
  * installing Debian's package when it can (as root) and otherwise saying how.
  */
 function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   if (result.status !== 0) {
     console.error(`${command} ${args.join(' ')} failed`);
     process.exit(1);
