@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { fields, StoreWriter } from './store-writer.ts';
 import { applyChange, isObject, normalize, sizeOf, type Json } from './tree.ts';
+
+export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
 
 /** One acknowledged write: the paths it replaced and their new (resolved) values. */
 export type Change = readonly [readonly string[], Json];
@@ -18,23 +21,16 @@ interface Pending {
 const SPLIT_CHILDREN = 10_000;
 const MAX_SPLIT_DEPTH = 4;
 
-/** Log rows per INSERT statement: one statement per row costs more in the binding than in SQLite. */
-export const ROWS_PER_INSERT = 64;
-
-/** The statement that appends `count` log rows, bound as `ns, changes, ns, changes, …`. */
-export function logInsertSql(count: number): string {
-  return `INSERT INTO log (ns, changes) VALUES ${'(?, ?), '.repeat(count - 1)}(?, ?)`;
-}
-
 /**
  * Durable storage of every namespace: a log of writes plus a snapshot that compaction rewrites
- * now and then. Writes that arrive in the same turn of the event loop share one transaction
- * (group commit), and each write's promise settles only once that transaction is on disk.
+ * now and then. Writes share transactions (group commit): those queued while one commit is on
+ * its way to the disk (in the writer thread) go together in the next, and each write's `done`
+ * is called only once its transaction is on disk.
  */
 export class Store {
+  /** The main thread's connection reads (start-up); the writer thread's connection writes. */
   private readonly db: Database.Database;
-  /** Prepared log inserts by their row count, 1 to ROWS_PER_INSERT. */
-  private readonly inserts = new Map<number, Database.Statement>();
+  private readonly writer: StoreWriter;
   private pending: Pending[] = [];
   private scheduled = false;
   /*
@@ -44,6 +40,8 @@ export class Store {
   private logged = 0;
   private logBytes = 0;
   private snapshotBytes = 0;
+  /** Compactions sent so far. */
+  private epoch = 0;
   /** Writes committed and transactions used, for the benchmarks. */
   readonly stats = { writes: 0, batches: 0 };
 
@@ -58,6 +56,7 @@ export class Store {
       CREATE TABLE IF NOT EXISTS log (seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, changes TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS snapshot (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path));
     `);
+    this.writer = new StoreWriter(join(dataDir, 'database.sqlite'));
   }
 
   /** Rebuilds every namespace's tree: the snapshot, then the log written after it. */
@@ -105,45 +104,45 @@ export class Store {
   }
 
   private readonly flushNow = (): void => {
-    this.flush();
+    this.scheduled = false;
+    // One commit at a time: writes arriving meanwhile wait for it and then share the next one.
+    if (!this.writer.busy) this.sendPending();
   };
 
-  /** Commits everything queued in one transaction, then settles the writers' promises. */
-  flush(): void {
-    this.scheduled = false;
+  private sendPending(): void {
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
-    try {
-      this.db.transaction(() => {
-        for (let start = 0; start < batch.length; start += ROWS_PER_INSERT) {
-          const end = Math.min(batch.length, start + ROWS_PER_INSERT);
-          const values: string[] = [];
-          for (let index = start; index < end; index++) {
-            const write = batch[index] as Pending;
-            values.push(write.namespace, write.changes);
-          }
-          this.insertStatement(end - start).run(values);
-        }
-      })();
-    } catch (error) {
+    const log: string[] = [];
+    for (const write of batch) log.push(write.namespace, write.changes);
+    const epoch = this.epoch;
+    this.writer.send({ reset: false, log: fields(log), snapshot: '' }, (error) => {
+      this.settle(batch, epoch, error);
+      if (!this.writer.busy) this.sendPending();
+    });
+  }
+
+  private settle(batch: Pending[], epoch: number, error: Error | undefined): void {
+    if (error !== undefined) {
       console.error('database: commit failed', error);
-      for (const write of batch) write.done(error instanceof Error ? error : new Error(String(error)));
+      for (const write of batch) write.done(error);
       return;
     }
     this.stats.writes += batch.length;
     this.stats.batches++;
-    this.logged += batch.length;
+    // Rows sent before a compaction are gone from the log once it has run.
+    const counted = epoch === this.epoch;
+    if (counted) this.logged += batch.length;
     for (const write of batch) {
-      this.logBytes += write.changes.length;
+      if (counted) this.logBytes += write.changes.length;
       write.done();
     }
   }
 
-  private insertStatement(count: number): Database.Statement {
-    let statement = this.inserts.get(count);
-    if (statement === undefined) this.inserts.set(count, (statement = this.db.prepare(logInsertSql(count))));
-    return statement;
+  /** Commits everything queued and waits for it, settling the writers' callbacks. */
+  flush(): void {
+    this.sendPending();
+    this.writer.waitForAll();
   }
 
   /** Whether enough log has built up that the next `compact` is worth its cost. */
@@ -152,11 +151,12 @@ export class Store {
   }
 
   /**
-   * Replaces the snapshot with the given trees and drops the log, in one transaction. Call only
-   * when nothing is pending, so the trees are exactly what the log holds.
+   * Replaces the snapshot with the given trees and drops the log, in one transaction that runs
+   * after every write queued before it; the trees must hold exactly those writes (the engine's
+   * trees do). Its failure leaves snapshot and log as they were, and is only logged.
    */
   compact(trees: Iterable<[string, Json]>): void {
-    if (this.pending.length > 0) this.flush();
+    this.sendPending();
     const rows: [string, string, string][] = [];
     const emit = (namespace: string, path: string[], value: Json) => {
       if (
@@ -170,22 +170,12 @@ export class Store {
       if (isObject(tree)) for (const key of Object.keys(tree)) emit(namespace, [key], tree[key] ?? null);
       else if (tree !== null) rows.push([namespace, '', JSON.stringify(tree)]);
     }
-    const statements = new Map<number, Database.Statement>();
-    this.db.transaction(() => {
-      this.db.exec('DELETE FROM snapshot; DELETE FROM log;');
-      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-        const end = Math.min(rows.length, start + ROWS_PER_INSERT);
-        let statement = statements.get(end - start);
-        if (statement === undefined)
-          statements.set(
-            end - start,
-            (statement = this.db.prepare(
-              `INSERT INTO snapshot (ns, path, value) VALUES ${'(?, ?, ?), '.repeat(end - start - 1)}(?, ?, ?)`,
-            )),
-          );
-        statement.run(rows.slice(start, end).flat());
-      }
-    })();
+    this.writer.send({ reset: true, log: '', snapshot: fields(rows.flat()) }, (error) => {
+      if (error !== undefined)
+        console.error('database: compaction failed; the log still holds every write', error);
+      if (!this.writer.busy) this.sendPending();
+    });
+    this.epoch++;
     this.logged = 0;
     this.logBytes = 0;
     this.snapshotBytes = rows.reduce((sum, row) => sum + row[2].length, 0);
@@ -193,6 +183,7 @@ export class Store {
 
   close(): void {
     this.flush();
+    this.writer.close();
     this.db.close();
   }
 }

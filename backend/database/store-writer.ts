@@ -1,0 +1,182 @@
+import { createRequire } from 'node:module';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+
+/** Rows per INSERT statement: one statement per row costs more in the binding than in SQLite. */
+export const ROWS_PER_INSERT = 64;
+
+/** The statement that appends `count` log rows, bound as `ns, changes, ns, changes, …`. */
+export function logInsertSql(count: number): string {
+  return `INSERT INTO log (ns, changes) VALUES ${'(?, ?), '.repeat(count - 1)}(?, ?)`;
+}
+
+/**
+ * One transaction: optionally emptying both tables first, then rows given flat, column by column,
+ * with the fields joined by newlines. No field can hold one (namespace names and keys have no
+ * control characters, and JSON text escapes them), and one long string crosses to the thread as a
+ * single copy where an array of short ones costs a copy each.
+ */
+export interface Job {
+  reset: boolean;
+  log: string;
+  snapshot: string;
+}
+
+/** Fields of rows in the form a Job carries them. */
+export const fields = (values: readonly string[]): string => values.join('\n');
+
+/*
+ * Plain JavaScript, so that it runs in a worker whatever loader started the process. Each job is
+ * one transaction on the thread's own connection; its sequence number is published through shared
+ * memory once the commit has returned, so the main thread can also wait for it synchronously.
+ */
+const WORKER = `
+const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
+const { workerData } = require('node:worker_threads');
+const { file, shared, port, rowsPerInsert } = workerData;
+const state = new Int32Array(shared);
+const publish = (seq) => {
+  Atomics.store(state, 0, seq);
+  Atomics.notify(state, 0);
+};
+let db;
+try {
+  db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+} catch (error) {
+  Atomics.store(state, 1, 1);
+  publish(-1);
+  throw error;
+}
+const statements = new Map();
+function insert(table, columns, text) {
+  if (text === '') return;
+  const values = text.split('\\n');
+  const width = columns.length;
+  for (let start = 0; start < values.length; start += width * rowsPerInsert) {
+    const chunk = values.slice(start, start + width * rowsPerInsert);
+    const row = '(' + Array(width).fill('?').join(', ') + ')';
+    const sql = 'INSERT INTO ' + table + ' (' + columns.join(', ') + ') VALUES ' +
+      Array(chunk.length / width).fill(row).join(', ');
+    let statement = statements.get(sql);
+    if (statement === undefined) statements.set(sql, (statement = db.prepare(sql)));
+    statement.run(chunk);
+  }
+}
+const commit = db.transaction((job) => {
+  if (job.reset) db.exec('DELETE FROM snapshot; DELETE FROM log;');
+  insert('log', ['ns', 'changes'], job.log);
+  insert('snapshot', ['ns', 'path', 'value'], job.snapshot);
+});
+port.on('message', ({ seq, job }) => {
+  let error = null;
+  if (job === null) db.close();
+  else {
+    try {
+      commit(job);
+    } catch (caught) {
+      error = caught instanceof Error ? caught.message : String(caught);
+    }
+  }
+  port.postMessage({ seq, error });
+  publish(seq);
+  if (job === null) port.close();
+});
+`;
+
+interface Result {
+  seq: number;
+  error: string | null;
+}
+
+/**
+ * The thread that commits to the database file, so that the main thread goes on handling requests
+ * while SQLite writes and waits for the disk. Jobs run in the order they are sent and each one's
+ * `settled` is called, in that order, once its transaction has committed or failed.
+ */
+export class StoreWriter {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  /** [last committed sequence number, 1 once the thread could not open the file]. */
+  private readonly state = new Int32Array(new SharedArrayBuffer(8));
+  private readonly outstanding: ((error?: Error) => void)[] = [];
+  private sent = 0;
+  private settledUpTo = 0;
+  private failure: Error | undefined;
+
+  constructor(file: string) {
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { file, shared: this.state.buffer, port: port2, rowsPerInsert: ROWS_PER_INSERT },
+      transferList: [port2],
+    });
+    this.worker.unref();
+    this.port.unref();
+    this.port.on('message', (result: Result) => {
+      this.receive(result);
+    });
+    this.worker.on('error', (error) => {
+      console.error('database: store thread failed', error);
+      this.fail(error);
+    });
+  }
+
+  /** Queues one transaction (null: close the connection); `settled` hears how it ended. */
+  send(job: Job | null, settled: (error?: Error) => void): void {
+    if (this.failure !== undefined) {
+      settled(this.failure);
+      return;
+    }
+    // While a commit is out, its writers are owed an answer, so the process stays up for it.
+    if (this.outstanding.length === 0) this.port.ref();
+    this.outstanding.push(settled);
+    this.port.postMessage({ seq: ++this.sent, job });
+  }
+
+  get busy(): boolean {
+    return this.outstanding.length > 0;
+  }
+
+  private receive(result: Result): void {
+    if (result.seq <= this.settledUpTo) return;
+    this.settledUpTo = result.seq;
+    const settled = this.outstanding.shift();
+    if (this.outstanding.length === 0) this.port.unref();
+    settled?.(result.error === null ? undefined : new Error(result.error));
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    this.port.unref();
+    for (const settled of this.outstanding.splice(0)) settled(error);
+  }
+
+  /** Blocks until every transaction sent so far has committed (or failed) and been settled. */
+  waitForAll(): void {
+    for (;;) {
+      const committed = Atomics.load(this.state, 0);
+      if (Atomics.load(this.state, 1) === 1) {
+        this.fail(new Error('The database file could not be opened for writing'));
+        return;
+      }
+      if (committed >= this.sent) break;
+      Atomics.wait(this.state, 0, committed);
+    }
+    let message = receiveMessageOnPort(this.port);
+    while (message !== undefined) {
+      this.receive(message.message as Result);
+      message = receiveMessageOnPort(this.port);
+    }
+  }
+
+  /** Waits for everything sent, then closes the thread's connection and ends the thread. */
+  close(): void {
+    if (this.failure === undefined) {
+      this.send(null, () => undefined);
+      this.waitForAll();
+    }
+    void this.worker.terminate();
+  }
+}
