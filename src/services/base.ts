@@ -302,7 +302,7 @@ export class BaseProvider {
     loader = true,
     headers = false,
     base: string = this.httpUrl,
-    extraHeaders: Record<string, string> = {},
+    extraHeaders: Record<string, string> | Promise<Record<string, string>> = {},
   ): Promise<unknown> {
     return hitApi(this, this.fetcher, { path, method, data, loader, headers, base, extraHeaders });
   }

@@ -117,8 +117,11 @@ export interface HitApiOptions {
   loader: boolean;
   headers: boolean;
   base: string;
-  /** Headers beyond the app's own, sent whether or not `headers` asks for those. */
-  extraHeaders: Record<string, string>;
+  /**
+   * Headers beyond the app's own, sent whether or not `headers` asks for those. They may still
+   * be on their way: the lock is taken first, so the request holds it from the moment it is made.
+   */
+  extraHeaders: Record<string, string> | Promise<Record<string, string>>;
 }
 
 /**
@@ -129,7 +132,18 @@ export function hitApi(host: HttpHost, fetcher: typeof fetch, options: HitApiOpt
   if (host.formLock) return Promise.reject(new RequestRefused());
   host.activateLock();
   if (options.loader) host.showLoader('');
-  const headers: Record<string, string> = { ...options.extraHeaders };
+  return Promise.resolve(options.extraHeaders).then((extraHeaders) =>
+    request(host, fetcher, options, extraHeaders),
+  );
+}
+
+function request(
+  host: HttpHost,
+  fetcher: typeof fetch,
+  options: HitApiOptions,
+  extraHeaders: Record<string, string>,
+): Promise<unknown> {
+  const headers: Record<string, string> = { ...extraHeaders };
   if (options.headers) {
     headers['App-Version'] = host.appVersion;
     headers['Device-Type'] = host.deviceType;

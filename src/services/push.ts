@@ -19,7 +19,7 @@ export interface PushHost {
     loader: boolean,
     headers: boolean,
     base: string,
-    extraHeaders: Record<string, string>,
+    extraHeaders: Promise<Record<string, string>>,
   ): Promise<unknown>;
 }
 
@@ -56,7 +56,8 @@ export async function sendPush(
     params: given.params,
     apiKey: host.appData.pushApiKey,
   };
-  const extraHeaders = await authorization(idToken);
+  // The token is fetched under the form lock: a push holds it from the moment it is sent.
+  const extraHeaders = authorization(idToken);
   try {
     await host.hitApi('sendPush.json', 'POST', body, false, false, host.appData.pushURL, extraHeaders);
   } catch {

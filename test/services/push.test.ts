@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RequestRefused } from '../../src/services/base.ts';
 import { buildBase, type TestBase } from './build.ts';
 import { settle } from './fake-overlays.ts';
 import { TestHttpServer } from './http-server.ts';
@@ -108,5 +109,36 @@ describe('sendPush', () => {
     await settle();
     expect(server.seen.map((request) => request.url)).toEqual(['/playlistItems']);
     expect(overlays.alerts).toEqual([]);
+  });
+
+  it('holds the form lock from the moment it is sent, while the ID token is still on its way', async () => {
+    let giveToken: (token: string) => void = () => undefined;
+    const { bp } = sender(() => new Promise<string>((resolve) => (giveToken = resolve)));
+    const push = bp.sendPush({ deviceIds: 'd', page: 'NewsPage', message: 'x', params: {} });
+    await expect(bp.hitApi('playlists', 'GET', {}, false, false, server.base)).rejects.toThrow(
+      RequestRefused,
+    );
+    giveToken('id-token-3');
+    await push;
+    expect(server.seen.map((request) => [request.url, request.headers.authorization])).toEqual([
+      ['/push/sendPush.json', 'Bearer id-token-3'],
+    ]);
+  });
+
+  it('is lost when sent while a request is in flight, even if that request ends before the ID token arrives', async () => {
+    let giveToken: (token: string) => void = () => undefined;
+    const { bp } = sender(() => new Promise<string>((resolve) => (giveToken = resolve)));
+    server.hold('/playlistItems');
+    const list = bp.hitApi('playlistItems', 'GET', {}, false, false, server.base);
+    const push = bp.sendPush({ deviceIds: 'd', page: 'NewsPage', message: 'x', params: {} });
+    await vi.waitFor(() => {
+      expect(server.seen).toHaveLength(1);
+    });
+    server.release();
+    await list;
+    giveToken('id-token-4');
+    await push;
+    await settle();
+    expect(server.seen.map((request) => request.url)).toEqual(['/playlistItems']);
   });
 });
