@@ -1,34 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PostRecord } from '../../src/services/firebase/index.ts';
-import type { TestBackend } from '../support/backend.ts';
-import {
-  closeAll,
-  eventually,
-  member,
-  owner,
-  phone,
-  startDataBackend,
-  type Owner,
-  type Phone,
-} from './support.ts';
+import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
 
-let backend: TestBackend;
-let root: Owner;
-let a: Phone;
-let b: Phone;
-
-beforeAll(async () => {
-  backend = await startDataBackend();
-  root = owner(backend);
-  a = phone(backend);
-  b = phone(backend);
-});
-
-afterAll(async () => {
-  await closeAll(a, b);
-  await root.close();
-  await backend.dispose();
-});
+const { backend, root, a, b } = await openDataWorld();
 
 describe('signup', () => {
   it('stores the user record without the password and reads it back once the write is confirmed', async () => {

@@ -1,36 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Listed, MessageRecord, UserRecord } from '../../src/services/firebase/index.ts';
-import type { TestBackend } from '../support/backend.ts';
-import {
-  closeAll,
-  eventually,
-  member,
-  owner,
-  phone,
-  startDataBackend,
-  type Owner,
-  type Phone,
-} from './support.ts';
+import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
 
 type Member = UserRecord & { key: string };
 
-let backend: TestBackend;
-let root: Owner;
-let a: Phone;
-let b: Phone;
-
-beforeAll(async () => {
-  backend = await startDataBackend();
-  root = owner(backend);
-  a = phone(backend);
-  b = phone(backend);
-});
-
-afterAll(async () => {
-  await closeAll(a, b);
-  await root.close();
-  await backend.dispose();
-});
+const { backend, root, a, b } = await openDataWorld();
 
 async function roomCount(): Promise<number> {
   return Object.keys(((await root.read('rooms')) as Record<string, unknown> | null) ?? {}).length;

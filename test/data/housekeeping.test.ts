@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CategoryRecord, NotificationRecord, UserRecord } from '../../src/services/firebase/index.ts';
-import type { TestBackend } from '../support/backend.ts';
-import {
-  closeAll,
-  eventually,
-  member,
-  owner,
-  phone,
-  startDataBackend,
-  type Owner,
-  type Phone,
-} from './support.ts';
+import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
 
 const pixel =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-let backend: TestBackend;
-let root: Owner;
-let admin: Phone;
+const { backend, root, a: admin, b: user } = await openDataWorld();
 let adminUser: UserRecord & { key: string };
-let user: Phone;
 
 beforeAll(async () => {
-  backend = await startDataBackend();
-  root = owner(backend);
-  admin = phone(backend);
   const [record] = await admin.fp.signup({
     fname: 'Ad',
     lname: 'Min',
@@ -34,14 +18,7 @@ beforeAll(async () => {
   });
   if (record === undefined) throw new Error('no admin record');
   adminUser = record;
-  user = phone(backend);
   await member(user, 'Usr');
-});
-
-afterAll(async () => {
-  await closeAll(admin, user);
-  await root.close();
-  await backend.dispose();
 });
 
 const quietly = () => new Promise((done) => setTimeout(done, 150));

@@ -1,37 +1,13 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { FirebaseProvider, type UserRecord } from '../../src/services/firebase/index.ts';
-import type { TestBackend } from '../support/backend.ts';
-import { connectDevice, type TestDevice } from '../support/firebase-client.ts';
-import {
-  closeAll,
-  eventually,
-  member,
-  owner,
-  phone,
-  RecordingBase,
-  startDataBackend,
-  type Owner,
-  type Phone,
-} from './support.ts';
+import { closeAll, eventually, member, openDataWorld, phone, RecordingBase } from './support.ts';
 
-let backend: TestBackend;
-let root: Owner;
-let device: TestDevice;
-let a: Phone;
-
-beforeAll(async () => {
-  backend = await startDataBackend();
-  root = owner(backend);
-  device = connectDevice(backend);
-  a = phone(backend);
-});
-
-afterAll(async () => {
-  await closeAll(a);
-  await device.close();
-  await root.close();
-  await backend.dispose();
-});
+const {
+  backend,
+  root,
+  a,
+  b: { device },
+} = await openDataWorld();
 
 const paths = {
   follower: { f1: { key: 'f1' } },

@@ -1,37 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { NewsItem, PostItem, PostRecord, UserRecord } from '../../src/services/firebase/index.ts';
-import type { TestBackend } from '../support/backend.ts';
-import {
-  closeAll,
-  eventually,
-  member,
-  owner,
-  phone,
-  startDataBackend,
-  type Owner,
-  type Phone,
-} from './support.ts';
+import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
 
-let backend: TestBackend;
-let root: Owner;
-let a: Phone;
-let b: Phone;
+const { backend, root, a, b } = await openDataWorld();
 let author: UserRecord & { key: string };
 let liker: UserRecord & { key: string };
 
 beforeAll(async () => {
-  backend = await startDataBackend();
-  root = owner(backend);
-  a = phone(backend);
-  b = phone(backend);
   author = await member(a, 'Author', 'author-device');
   liker = await member(b, 'Liker', 'liker-device');
-});
-
-afterAll(async () => {
-  await closeAll(a, b);
-  await root.close();
-  await backend.dispose();
 });
 
 function shortCopy(user: UserRecord & { key: string }) {

@@ -1,3 +1,4 @@
+import { afterAll } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
@@ -137,4 +138,29 @@ export async function eventually<T>(
 
 export async function closeAll(...phones: Phone[]): Promise<void> {
   for (const p of phones) await p.device.close();
+}
+
+/** What a data test file works with: its own backend, the owner view and two phones. */
+export interface DataWorld {
+  backend: TestBackend;
+  root: Owner;
+  a: Phone;
+  b: Phone;
+}
+
+/**
+ * Starts the backend, the owner view and two phones for the test file that awaits it at its
+ * top, and closes them all after that file's tests.
+ */
+export async function openDataWorld(): Promise<DataWorld> {
+  const backend = await startDataBackend();
+  const root = owner(backend);
+  const a = phone(backend);
+  const b = phone(backend);
+  afterAll(async () => {
+    await closeAll(a, b);
+    await root.close();
+    await backend.dispose();
+  });
+  return { backend, root, a, b };
 }
