@@ -90,6 +90,7 @@ describe('signup form checks', () => {
     [{ ...valid, password: '' }, 'Please enter password.'],
     [{ ...valid, password: '1234567' }, 'Your password should be 8 to 20 characters long.'],
     [{ ...valid, password: '123456789012345678901' }, 'Your password should be 8 to 20 characters long.'],
+    [{ ...valid, password: '😀😀😀😀' }, 'Your password should be 8 to 20 characters long.'],
   ])('with %j says %j and sends nothing', async (form, message) => {
     const made = app();
     const signup = vi.spyOn(made.services.fp, 'signup');
@@ -101,15 +102,18 @@ describe('signup form checks', () => {
     expect(signup).not.toHaveBeenCalled();
   });
 
-  it.each([['12345678'], ['12345678901234567890']])('accepts the password %j', async (password) => {
-    const made = app();
-    const signup = vi.spyOn(made.services.fp, 'signup').mockRejectedValue({});
-    const page = new SignupPage(made.context());
-    for (const [field, value] of Object.entries({ ...valid, password }))
-      page.setField(field as keyof typeof valid, value);
-    await page.formSubmit();
-    expect(signup).toHaveBeenCalledWith({ ...valid, password, deviceId: '' });
-  });
+  it.each([['12345678'], ['12345678901234567890'], ['😀'.repeat(20)]])(
+    'accepts the password %j',
+    async (password) => {
+      const made = app();
+      const signup = vi.spyOn(made.services.fp, 'signup').mockRejectedValue({});
+      const page = new SignupPage(made.context());
+      for (const [field, value] of Object.entries({ ...valid, password }))
+        page.setField(field as keyof typeof valid, value);
+      await page.formSubmit();
+      expect(signup).toHaveBeenCalledWith({ ...valid, password, deviceId: '' });
+    },
+  );
 });
 
 describe('signing up and logging in', () => {

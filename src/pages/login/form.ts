@@ -4,6 +4,8 @@ import type { ValidatedForm } from '../../services/base/validation.ts';
 export const emailPattern =
   /^(?:([a-zA-Z0-9_.]{1}[a-zA-Z0-9_.]*)((@[a-zA-Z-]{2}[a-zA-Z-]*)[.]([a-zA-Z]{2}|[a-zA-Z]{3}))([.]([a-zA-Z]{2}|[a-zA-Z]{3}))?)$/;
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 /** One field's rules, checked in the order required, pattern, minlength, maxlength. */
 export interface FieldRules {
   required?: boolean;
@@ -22,7 +24,8 @@ export function fieldErrors(value: string, rules: FieldRules): Record<string, un
   const errors: Record<string, unknown> = {};
   if (rules.pattern !== undefined && !rules.pattern.test(value))
     errors.pattern = { requiredPattern: rules.pattern };
-  const length = value.length;
+  // Characters as the user sees them, not UTF-16 units: an emoji typed once counts once.
+  const length = Array.from(graphemes.segment(value)).length;
   if (rules.minlength !== undefined && length < rules.minlength)
     errors.minlength = { requiredLength: rules.minlength, actualLength: length };
   if (rules.maxlength !== undefined && length > rules.maxlength)
