@@ -444,6 +444,21 @@ const cases: Record<string, Case[]> = {
   static: [
     { name: 'queries a static page by slug', allowed: everyone, run: byChild('static', 'slug', 'terms') },
     { name: 'writes a static page', allowed: ['admin'], run: put('static/s2', () => records.static) },
+    {
+      name: 'writes a static page keyed by its place',
+      allowed: ['admin'],
+      run: put('static/s2', () => ({ ...records.static, key: 's2' })),
+    },
+    {
+      name: 'writes a static page keyed elsewhere',
+      allowed: [],
+      run: put('static/s2', () => ({ ...records.static, key: 's1' })),
+    },
+    {
+      name: 'writes a static page with a field of no kind',
+      allowed: [],
+      run: put('static/s2', () => ({ ...records.static, script: 'x' })),
+    },
     { name: 'removes a static page', allowed: ['admin'], run: remove('static/s1') },
   ],
   setting: [
