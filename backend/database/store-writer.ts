@@ -135,8 +135,9 @@ export class StoreWriter {
     this.port.postMessage({ seq: ++this.sent, job });
   }
 
-  get busy(): boolean {
-    return this.outstanding.length > 0;
+  /** Transactions sent and not yet settled. */
+  get inFlight(): number {
+    return this.outstanding.length;
   }
 
   private receive(result: Result): void {

@@ -21,11 +21,17 @@ interface Pending {
 const SPLIT_CHILDREN = 10_000;
 const MAX_SPLIT_DEPTH = 4;
 
+/*
+ * Commits handed to the writer thread at once: with a second one queued behind the one at the
+ * disk, the thread never waits for the main thread to gather the next batch.
+ */
+const COMMITS_IN_FLIGHT = 2;
+
 /**
  * Durable storage of every namespace: a log of writes plus a snapshot that compaction rewrites
- * now and then. Writes share transactions (group commit): those queued while one commit is on
- * its way to the disk (in the writer thread) go together in the next, and each write's `done`
- * is called only once its transaction is on disk.
+ * now and then. Writes share transactions (group commit): those queued while the writer thread
+ * has COMMITS_IN_FLIGHT commits on their way to the disk go together in the next, and each
+ * write's `done` is called only once its transaction is on disk.
  */
 export class Store {
   /** The main thread's connection reads (start-up); the writer thread's connection writes. */
@@ -105,8 +111,8 @@ export class Store {
 
   private readonly flushNow = (): void => {
     this.scheduled = false;
-    // One commit at a time: writes arriving meanwhile wait for it and then share the next one.
-    if (!this.writer.busy) this.sendPending();
+    // Writes arriving while the writer has its hands full wait, and then share the next commit.
+    if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
   };
 
   private sendPending(): void {
@@ -118,7 +124,7 @@ export class Store {
     const epoch = this.epoch;
     this.writer.send({ reset: false, log: fields(log), snapshot: '' }, (error) => {
       this.settle(batch, epoch, error);
-      if (!this.writer.busy) this.sendPending();
+      if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
     });
   }
 
@@ -173,7 +179,7 @@ export class Store {
     this.writer.send({ reset: true, log: '', snapshot: fields(rows.flat()) }, (error) => {
       if (error !== undefined)
         console.error('database: compaction failed; the log still holds every write', error);
-      if (!this.writer.busy) this.sendPending();
+      if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
     });
     this.epoch++;
     this.logged = 0;
