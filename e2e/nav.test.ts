@@ -14,6 +14,8 @@ interface NavHarness {
   stack: () => { tag: string; params: unknown }[];
   /** Dismisses the modal page on screen through the Nav it was given. */
   dismissModal(result: unknown): Promise<void>;
+  /** Ionic's view events as the pages received them: "<tag> <event>". */
+  events: string[];
 }
 
 declare global {
@@ -32,8 +34,14 @@ import { IonicNav } from ${projectFile('src/app/nav-ionic.ts')};
 initialize({ mode: 'ios', animated: false });
 defineNav();
 defineModal();
+const events = [];
 for (const tag of ['page-alpha', 'page-beta']) {
   customElements.define(tag, class extends HTMLElement {
+    constructor() {
+      super();
+      for (const name of ['ionViewWillEnter', 'ionViewDidLeave', 'ionViewWillUnload'])
+        this.addEventListener(name, () => events.push(tag + ' ' + name));
+    }
     connectedCallback() {
       this.classList.add('ion-page');
       this.textContent = tag;
@@ -52,6 +60,7 @@ window.navHarness = {
   nav,
   stack: () => Array.from(stack.children).map((el) => ({ tag: el.localName, params: el.params })),
   dismissModal: (result) => document.querySelector('ion-modal page-beta, ion-modal page-alpha').pageNav.dismiss(result),
+  events,
 };
 `;
 
@@ -94,6 +103,18 @@ describe('navigation over ion-nav', () => {
       ],
       [{ tag: 'page-alpha', params: {} }],
     ]);
+  });
+
+  it('tells a popped page it is unloaded, the hook pages release their subscriptions in', async () => {
+    const events = await page.evaluate(async () => {
+      const { nav } = window.navHarness;
+      await nav.setRoot('AlphaPage');
+      await nav.push('BetaPage');
+      await nav.pop();
+      return window.navHarness.events;
+    });
+    expect(events).toContain('page-beta ionViewWillUnload');
+    expect(events).not.toContain('page-alpha ionViewWillUnload');
   });
 
   it('setRoot replaces the whole stack', async () => {

@@ -10,6 +10,7 @@ const lifecycleEvents = [
   'ionViewDidEnter',
   'ionViewWillLeave',
   'ionViewDidLeave',
+  'ionViewWillUnload',
 ] as const;
 
 /**

@@ -62,7 +62,6 @@ describe('the start of the home screen', () => {
     const page = new HomePage(made.context());
     expect(page.viewType).toBe('two');
     await page.ionViewDidLoad();
-    page.ionViewWillUnload();
     expect(items).toHaveBeenCalledWith(made.bp.appData.youtube.defaultPlaylistId);
     expect(playlists).toHaveBeenCalledWith('Tazzle-Tranning#');
     const [itemsOrder, playlistsOrder, checkOrder] = [items, playlists, check].map(
@@ -84,7 +83,6 @@ describe('the start of the home screen', () => {
     const check = vi.spyOn(fp, 'checkUpdate');
     const page = new HomePage(made.context());
     await page.ionViewDidLoad();
-    page.ionViewWillUnload();
     expect(page.items).toEqual([]);
     expect(playlists).not.toHaveBeenCalled();
     expect(check).not.toHaveBeenCalled();

@@ -25,7 +25,6 @@ export class HomePage extends PageController {
   news: NewsItem[] = [];
   index = 0;
   readonly actions: FeedActions;
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(context: PageContext) {
     super(context);
@@ -43,23 +42,16 @@ export class HomePage extends PageController {
   }
 
   override ionViewDidLoad(): Promise<void> {
-    this.timers.push(
+    // Leaving the screen does not cancel these: the device registers for broadcasts either way.
+    setTimeout(() => {
+      const loggedIn = this.writeDeviceId();
       setTimeout(() => {
-        const loggedIn = this.writeDeviceId();
-        this.timers.push(
-          setTimeout(() => {
-            void registerDevice(this.services, loggedIn).catch((error: unknown) => {
-              console.error('Device registration failed', error);
-            });
-          }, registrationDelayMs),
-        );
-      }, deviceIdDelayMs),
-    );
+        void registerDevice(this.services, loggedIn).catch((error: unknown) => {
+          console.error('Device registration failed', error);
+        });
+      }, registrationDelayMs);
+    }, deviceIdDelayMs);
     return this.loadVideos();
-  }
-
-  override ionViewWillUnload(): void {
-    for (const timer of this.timers) clearTimeout(timer);
   }
 
   show(section: Section): void {
