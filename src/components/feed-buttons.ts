@@ -28,3 +28,10 @@ export function feedButtons(item: Counted & LikeState, on: FeedButtonHandlers) {
     </button>
   </div>`;
 }
+
+/** The header button that opens the video search, on every screen that lists videos. */
+export function searchButton(search: () => Promise<void>) {
+  return html`<ion-button class="search-button" @click=${() => void search()}>
+    <ion-icon slot="icon-only" name="md-search"></ion-icon>
+  </ion-button>`;
+}

@@ -6,6 +6,7 @@ import '../../app/title-bar.ts';
 import '../../components/ionic-parts.ts';
 import { DetailPage, type DetailParams } from './detail.page.ts';
 import './detail.css';
+import { searchButton } from '../../components/feed-buttons.ts';
 
 @customElement('page-detail')
 export class DetailPageView extends PageElement<DetailPage, DetailParams> {
@@ -34,9 +35,7 @@ export class DetailPageView extends PageElement<DetailPage, DetailParams> {
             >
               <ion-icon slot="icon-only" name="logo-youtube"></ion-icon>
             </ion-button>
-            <ion-button class="search-button" @click=${() => void page.search()}>
-              <ion-icon slot="icon-only" name="md-search"></ion-icon>
-            </ion-button>
+            ${searchButton(() => page.search())}
           </ion-buttons>
         </ion-toolbar>
       </ion-header>

@@ -10,6 +10,7 @@ import '../../components/trainingitem.ts';
 import '../../components/videoitem.ts';
 import { HomePage, type Section } from './home.page.ts';
 import './home.css';
+import { searchButton } from '../../components/feed-buttons.ts';
 
 function triggerOf(event: Event): HTMLIonInfiniteScrollElement {
   return event.target as HTMLIonInfiniteScrollElement;
@@ -42,9 +43,7 @@ export class HomePageView extends PageElement<HomePage> {
           <ion-icon slot="icon-only" name="ios-funnel"></ion-icon>
         </ion-button>`;
       default:
-        return html`<ion-button class="search-button" @click=${() => void page.search()}>
-          <ion-icon slot="icon-only" name="md-search"></ion-icon>
-        </ion-button>`;
+        return searchButton(() => page.search());
     }
   }
 

@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import '../../components/videoitem.ts';
 import { ListPage, type ListParams } from './list.page.ts';
+import { searchButton } from '../../components/feed-buttons.ts';
 
 @customElement('page-list')
 export class ListPageView extends PageElement<ListPage, ListParams> {
@@ -16,9 +17,7 @@ export class ListPageView extends PageElement<ListPage, ListParams> {
     const page = this.page;
     return html`${titleBar(
         page.title,
-        html`<ion-button class="search-button" @click=${() => void page.search()}>
-          <ion-icon slot="icon-only" name="md-search"></ion-icon>
-        </ion-button>`,
+        searchButton(() => page.search()),
       )}
       <ion-content>
         <video-item .items=${page.items} .actions=${page.actions}></video-item>

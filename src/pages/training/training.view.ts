@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import '../../components/trainingitem.ts';
 import { TrainingPage } from './training.page.ts';
+import { searchButton } from '../../components/feed-buttons.ts';
 
 @customElement('page-training')
 export class TrainingPageView extends PageElement<TrainingPage> {
@@ -16,9 +17,7 @@ export class TrainingPageView extends PageElement<TrainingPage> {
     const page = this.page;
     return html`${titleBar(
         page.title,
-        html`<ion-button class="search-button" @click=${() => void page.search()}>
-          <ion-icon slot="icon-only" name="md-search"></ion-icon>
-        </ion-button>`,
+        searchButton(() => page.search()),
       )}
       <ion-content>
         <training-item .items=${page.categories} .actions=${page.actions}></training-item>
