@@ -95,7 +95,7 @@ export class FirebaseCore {
   }
 
   protected async list<T>(what: string, source: Query): Promise<(T & { key: string })[]> {
-    return snapshotToArray<T>(await this.read(what, source));
+    return snapshotToArray<T>(await this.read(what, source), source);
   }
 
   /** A read under the loader, which is hidden whether the read is answered or refused. */
