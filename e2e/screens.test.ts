@@ -14,7 +14,7 @@ import {
 import { backendSettings } from '../backend/settings.ts';
 import { authFailureText } from '../src/services/firebase/auth-failure.ts';
 import type { UserCopy } from '../src/services/firebase/records.ts';
-import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
+import { launchBrowser, newHomeApp } from './support/browser.ts';
 
 let browser: Browser;
 const appUrl = inject('appUrl');
@@ -25,17 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-/** A new installation that has left the intro screen once, so the app starts on the home screen. */
-async function homeApp(): Promise<AppPage> {
-  const app = await newAppPage(browser, appUrl);
-  await app.context.addInitScript(() => {
-    localStorage.setItem('rootPage', 'HomePage');
-  });
-  await app.open();
-  await app.page.locator('ion-nav > page-home').waitFor();
-  return app;
-}
 
 async function alertText(page: Page): Promise<string> {
   const message = page.locator('ion-alert .alert-message').last();
@@ -109,7 +98,7 @@ async function storePost(title: string): Promise<void> {
 
 describe('login and signup', () => {
   it('signs up, shows the home screen, logs out and logs in again', async () => {
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       const email = freshEmail();
@@ -145,7 +134,7 @@ describe('login and signup', () => {
   });
 
   it('says the same clear sentence for a wrong password and an unknown account, and keeps the form', async () => {
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       await openMenuEntry(page, 'Login');
@@ -170,7 +159,7 @@ describe('login and signup', () => {
   });
 
   it('checks the form before sending and names the first problem', async () => {
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       await openMenuEntry(page, 'Login');
@@ -186,7 +175,7 @@ describe('login and signup', () => {
   });
 
   it('"Skip login" opens the home screen with nobody logged in', async () => {
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       await openMenuEntry(page, 'Login');
@@ -201,7 +190,7 @@ describe('login and signup', () => {
 
 describe('the home screen', () => {
   it('switches sections with the tabs, each with its header button', async () => {
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       const tabs = page.locator('page-home ion-tab-button');
@@ -239,7 +228,7 @@ describe('the home screen', () => {
   it('opens the category picker from the posts filter and shows every post after "Show All"', async () => {
     const title = `Filtered serve ${String(Date.now())}`;
     await storePost(title);
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       await page.locator('page-home ion-tab-button[tab="one"]').click();
@@ -258,7 +247,7 @@ describe('the home screen', () => {
   it('asks a logged-out user to log in on a like, and "Later" leaves the card as it was', async () => {
     const title = `Like me ${String(Date.now())}`;
     await storePost(title);
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       await page.locator('page-home ion-tab-button[tab="one"]').click();
@@ -285,7 +274,7 @@ describe('the home screen', () => {
   it('likes and unlikes a post for a logged-in user, the count button following the count', async () => {
     const title = `Like me logged in ${String(Date.now())}`;
     await storePost(title);
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       await openMenuEntry(page, 'Login');
@@ -311,7 +300,7 @@ describe('the home screen', () => {
   });
 
   it('loads more videos when scrolled to the end', async () => {
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       const cards = page.locator('page-home video-item ion-card');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
+import { launchBrowser, newHomeApp } from './support/browser.ts';
 
 let browser: Browser;
 const appUrl = inject('appUrl');
@@ -12,19 +12,9 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function homeApp(): Promise<AppPage> {
-  const app = await newAppPage(browser, appUrl);
-  await app.context.addInitScript(() => {
-    localStorage.setItem('rootPage', 'HomePage');
-  });
-  await app.open();
-  await app.page.locator('ion-nav > page-home').waitFor();
-  return app;
-}
-
 describe('the video screens', () => {
   it('goes from training to a playlist to a video, shows a related one in place, and back leaves the detail', async () => {
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       await page.evaluate(async () => {
@@ -59,7 +49,7 @@ describe('the video screens', () => {
   });
 
   it('shows the no-match row while typing and then the results', async () => {
-    const app = await homeApp();
+    const app = await newHomeApp(browser, appUrl);
     try {
       const { page } = app;
       await page.locator('page-home .search-button').click();

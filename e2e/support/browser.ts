@@ -59,3 +59,14 @@ export async function newAppPage(
     },
   };
 }
+
+/** A new installation that has left the intro screen once, so the app starts on the home screen. */
+export async function newHomeApp(browser: Browser, appUrl: string): Promise<AppPage> {
+  const app = await newAppPage(browser, appUrl);
+  await app.context.addInitScript(() => {
+    localStorage.setItem('rootPage', 'HomePage');
+  });
+  await app.open();
+  await app.page.locator('ion-nav > page-home').waitFor();
+  return app;
+}
