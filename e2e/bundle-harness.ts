@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { build, type Rolldown } from 'vite';
+import { launchBrowser } from './support/browser.ts';
 import { projectRoot } from '../backend/settings.ts';
 
 /** An absolute import path of a project file, for harness sources. */
@@ -35,4 +38,34 @@ export async function bundleHarness(source: string): Promise<string> {
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * One Chromium page for a test file, loaded with the bundled harness afresh before each test:
+ * a new document and script realm, since custom elements cannot be defined twice. Call it at
+ * the top of the file; the returned function gives the page inside a test.
+ */
+export function useHarnessPage(source: string): () => Page {
+  let close: (() => Promise<void>) | undefined;
+  let page: Page | undefined;
+  let code = '';
+  beforeAll(async () => {
+    const [bundled, browser] = await Promise.all([bundleHarness(source), launchBrowser()]);
+    code = bundled;
+    close = () => browser.close();
+    page = await browser.newPage();
+  });
+  beforeEach(async () => {
+    if (page === undefined) throw new Error('the harness page did not open');
+    await page.goto('about:blank');
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: code });
+  });
+  afterAll(async () => {
+    await close?.();
+  });
+  return () => {
+    if (page === undefined) throw new Error('the harness page did not open');
+    return page;
+  };
 }

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
-import { bundleHarness, projectFile } from './bundle-harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { projectFile, useHarnessPage } from './bundle-harness.ts';
 
 interface OverlayHarness {
   bp: {
@@ -39,26 +38,11 @@ window.overlayHarness = {
 };
 `;
 
-let browser: Browser | undefined;
+const harnessPage = useHarnessPage(harnessSource);
 let page: Page;
-let code: string;
 
-beforeAll(async () => {
-  const [bundled, launched] = await Promise.all([bundleHarness(harnessSource), launchBrowser()]);
-  code = bundled;
-  browser = launched;
-  page = await launched.newPage();
-});
-
-beforeEach(async () => {
-  // A fresh document and script realm each time: custom elements cannot be defined twice.
-  await page.goto('about:blank');
-  await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: code });
-});
-
-afterAll(async () => {
-  await browser?.close();
+beforeEach(() => {
+  page = harnessPage();
 });
 
 /** Loaders in the document once every animation has had time to end. */
