@@ -11,14 +11,13 @@ export function applyLikes(
   items: readonly Liked[],
   likes: readonly { key: string; target?: string }[],
 ): void {
+  // One pass over each list: a viewer's likes times every post would grow with both.
+  const likeKeys = new Map<string, string>();
+  for (const like of likes) if (like.target !== undefined) likeKeys.set(like.target, like.key);
   for (const item of items) {
-    item.isLike = false;
-    for (const like of likes) {
-      if (like.target === item.key) {
-        item.isLike = true;
-        item.likeKey = like.key;
-      }
-    }
+    const likeKey = likeKeys.get(item.key);
+    item.isLike = likeKey !== undefined;
+    if (likeKey !== undefined) item.likeKey = likeKey;
   }
 }
 

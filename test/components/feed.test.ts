@@ -1,3 +1,4 @@
+import { applyLikes } from '../../src/components/like-state.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeedActions } from '../../src/components/feed-actions.ts';
 import {
@@ -152,5 +153,26 @@ describe('the like toggle', () => {
     await actions.like(item);
     expect(item).toMatchObject({ isLike: false, likeKey: '', like_count: 0 });
     await until(() => root.read(`post_like/${likeKey}`).then((value) => (value === null ? true : undefined)));
+  });
+});
+
+describe('the like state of a list', () => {
+  it('marks the items the viewer liked, the last of several likes giving the key, and no others', () => {
+    const items: { key: string; isLike?: boolean; likeKey?: string }[] = [
+      { key: 'p1' },
+      { key: 'p2' },
+      { key: 'p3', isLike: true },
+    ];
+    applyLikes(items, [
+      { key: 'l1', target: 'p2' },
+      { key: 'l2' },
+      { key: 'l3', target: 'p1' },
+      { key: 'l4', target: 'p2' },
+    ]);
+    expect(items.map(({ isLike, likeKey }) => [isLike, likeKey])).toEqual([
+      [true, 'l3'],
+      [true, 'l4'],
+      [false, undefined],
+    ]);
   });
 });
