@@ -4,16 +4,12 @@
  * how long after the posts' answer has arrived the first cards are painted, and the longest
  * task that blocks the page while the list is scrolled from top to bottom.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { startBackend } from '../backend/main.ts';
-import { backendSettings, projectRoot } from '../backend/settings.ts';
+import { backendSettings } from '../backend/settings.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { serveBuiltApp } from '../e2e/support/served-app.ts';
 
 const postCount = 10_000;
 const runs = 3;
@@ -202,24 +198,9 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
-  const workDir = mkdtempSync(join(tmpdir(), 'tazzle-bench-feed-'));
-  const appDir = join(workDir, 'app');
   console.log('building the production app…');
-  await build({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-  });
-  const backend = await startBackend({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: join(workDir, 'data'),
-    rulesFile: join(projectRoot, 'rules', 'database.rules.json'),
-    seed: 'demo',
-    testTokens: true,
-    appDir,
-    settings: backendSettings(),
-  });
+  const app = await serveBuiltApp({ seed: 'demo', testTokens: true });
+  const { backend } = app;
   try {
     await seedPosts(backend.url, backend.port);
     console.log(
@@ -251,8 +232,7 @@ async function main(): Promise<void> {
         `(goal <= ${String(goals.longestTaskMs)} ms) ${verdict(longest <= goals.longestTaskMs)}`,
     );
   } finally {
-    await backend.close();
-    rmSync(workDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -4,15 +4,10 @@
  * the gzip size of the JavaScript fetched before it. Each run is a fresh browser context
  * (no cache, nothing stored), so it is the intro screen of a first start.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { startBackend, type RunningBackend } from '../backend/main.ts';
-import { backendSettings, projectRoot } from '../backend/settings.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { serveBuiltApp } from '../e2e/support/served-app.ts';
 
 const runs = 5;
 const goals = { initialJsKb: 120, firstPageMs: 1500 };
@@ -175,34 +170,14 @@ function report(title: string, results: Run[], withGoals: boolean): void {
   );
 }
 
-/** The production build, served by the backend as it serves it to users. */
-async function serveBuiltApp(workDir: string): Promise<RunningBackend> {
-  const appDir = join(workDir, 'app');
-  console.log('building the production app…');
-  await build({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-  });
-  return startBackend({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: join(workDir, 'data'),
-    rulesFile: join(projectRoot, 'rules', 'database.rules.json'),
-    seed: 'none',
-    testTokens: false,
-    appDir,
-    settings: backendSettings(),
-  });
-}
-
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
-  const workDir = mkdtempSync(join(tmpdir(), 'tazzle-bench-startup-'));
+  console.log('building the production app…');
+  const app = await serveBuiltApp({ seed: 'none', testTokens: false });
+  const { backend } = app;
   try {
-    const backend = await serveBuiltApp(workDir);
     const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
     try {
       console.log(
@@ -216,10 +191,9 @@ async function main(): Promise<void> {
       report('later start (home screen)', later, false);
     } finally {
       await browser.close();
-      await backend.close();
     }
   } finally {
-    rmSync(workDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

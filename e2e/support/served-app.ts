@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { startBackend, type RunningBackend } from '../../backend/main.ts';
+import { backendSettings, projectRoot } from '../../backend/settings.ts';
+
+export interface ServedApp {
+  backend: RunningBackend;
+  /** Stops the backend and removes the build and the data. */
+  close(): Promise<void>;
+}
+
+/**
+ * The production build, served by a backend as it is served to users, on a free port. The
+ * build and the backend's data live in one throw-away folder.
+ */
+export async function serveBuiltApp(options: {
+  seed: 'demo' | 'none';
+  testTokens: boolean;
+}): Promise<ServedApp> {
+  const workDir = mkdtempSync(join(tmpdir(), 'tazzle-app-'));
+  const removeWorkDir = () => {
+    rmSync(workDir, { recursive: true, force: true });
+  };
+  try {
+    const appDir = join(workDir, 'app');
+    await build({
+      configFile: join(projectRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+    });
+    const backend = await startBackend({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: join(workDir, 'data'),
+      rulesFile: join(projectRoot, 'rules', 'database.rules.json'),
+      ...options,
+      appDir,
+      settings: backendSettings(),
+    });
+    return {
+      backend,
+      async close() {
+        try {
+          await backend.close();
+        } finally {
+          removeWorkDir();
+        }
+      },
+    };
+  } catch (error) {
+    removeWorkDir();
+    throw error;
+  }
+}
