@@ -10,7 +10,7 @@ import firebase from 'firebase/compat/app';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { projectRoot } from '../../backend/settings.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { owner, type Owner } from '../data/support.ts';
+import { owner, type Owner } from '../src/services/firebase/support.ts';
 import { adminEmail, people, records, short, tree } from './fixture.ts';
 
 type Db = firebase.database.Database;

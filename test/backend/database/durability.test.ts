@@ -1,0 +1,183 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { projectRoot } from '../../../backend/settings.ts';
+import { Store } from '../../../backend/database/store.ts';
+import { normalize } from '../../../backend/database/tree.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'tazzle-durability-'));
+const rulesFile = join(folder, 'rules.json');
+writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+
+const children: ChildProcess[] = [];
+const noop = () => undefined;
+
+afterAll(() => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  // `node --import tsx` rather than the tsx command, whose extra parent process would take the SIGKILL
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'backend/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--seed',
+      'none',
+      '--rules',
+      rulesFile,
+    ],
+    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  children.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /backend listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => {
+      reject(new Error(`backend exited with ${String(code)}`));
+    });
+  });
+  return { child, url };
+}
+
+/** One writer on its own connection, keeping `window` writes in flight; records what was acknowledged. */
+function writer(
+  url: string,
+  name: string,
+  acknowledged: Map<string, number>,
+  counted: { acked: number; sent: number },
+) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/.ws?v=5&ns=crash`);
+  let request = 0;
+  const inFlight = new Map<number, () => void>();
+  const sendOne = () => {
+    const r = ++request;
+    if (r % 5 === 0) {
+      counted.sent++;
+      inFlight.set(r, () => counted.acked++);
+      ws.send(
+        JSON.stringify({
+          t: 'd',
+          d: { r, a: 'm', b: { p: '/', d: { counter: { '.sv': { increment: 1 } } } } },
+        }),
+      );
+    } else {
+      const path = `writes/${name}/${r}`;
+      inFlight.set(r, () => acknowledged.set(path, r));
+      ws.send(
+        JSON.stringify({
+          t: 'd',
+          d: { r, a: 'p', b: { p: `/${path}`, d: { r, text: 'x'.repeat(r % 200) } } },
+        }),
+      );
+    }
+  };
+  ws.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString()) as { t: string; d: { r?: number; b?: { s?: string } } };
+    if (message.t === 'c') {
+      for (let n = 0; n < 20; n++) sendOne();
+      return;
+    }
+    const r = message.d.r;
+    if (r === undefined || message.d.b?.s !== 'ok') return;
+    inFlight.get(r)?.();
+    inFlight.delete(r);
+    sendOne();
+  });
+  ws.on('error', () => undefined);
+}
+
+test('a SIGKILL under write load loses no acknowledged write', async () => {
+  const dataDir = join(folder, 'data');
+  const first = await startProcess(dataDir);
+  const acknowledged = new Map<string, number>();
+  const counted = { acked: 0, sent: 0 };
+  for (let n = 0; n < 8; n++) writer(first.url, `w${n}`, acknowledged, counted);
+  await expect.poll(() => acknowledged.size, { timeout: 15_000 }).toBeGreaterThan(3000);
+  const exited = new Promise((resolve) => first.child.once('exit', resolve));
+  first.child.kill('SIGKILL');
+  await exited;
+  const ackedCount = counted.acked;
+
+  const second = await startProcess(dataDir);
+  try {
+    const response = await fetch(`${second.url}/.json?ns=crash`);
+    const tree = (await response.json()) as {
+      writes: Record<string, Record<string, { r: number }>>;
+      counter: number;
+    };
+    const missing = [...acknowledged].filter(([path, r]) => {
+      const [, name, key] = path.split('/');
+      return tree.writes[name ?? '']?.[key ?? '']?.r !== r;
+    });
+    expect(missing).toEqual([]);
+    expect(tree.counter).toBeGreaterThanOrEqual(ackedCount);
+    expect(tree.counter).toBeLessThanOrEqual(counted.sent);
+  } finally {
+    const stopped = new Promise((resolve) => second.child.once('exit', resolve));
+    second.child.kill('SIGTERM');
+    await stopped;
+  }
+}, 60_000);
+
+test('the store rebuilds the trees from its snapshot and the log written after it', () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  const path = (text: string) => text.split('/');
+  const store = new Store(dataDir, 10);
+  const big = normalize(
+    Object.fromEntries(Array.from({ length: 1500 }, (_, n) => [`k${n}`, { n }])),
+    [],
+    () => null,
+  );
+  store.append('one', [[path('list'), big]], noop);
+  store.append('two', [[path('a/b'), 1]], noop);
+  store.flush();
+  store.compact([
+    [
+      'one',
+      normalize(
+        { list: Object.fromEntries(Array.from({ length: 1500 }, (_, n) => [`k${n}`, { n }])) },
+        [],
+        () => null,
+      ),
+    ],
+    ['two', normalize({ a: { b: 1 } }, [], () => null)],
+  ]);
+  store.append(
+    'one',
+    [
+      [path('list/k3'), null],
+      [path('extra'), 'x'],
+    ],
+    noop,
+  );
+  store.close();
+
+  const reopened = new Store(dataDir);
+  const trees = reopened.load();
+  reopened.close();
+  const one = JSON.parse(JSON.stringify(trees.get('one'))) as {
+    list: Record<string, unknown>;
+    extra: string;
+  };
+  expect(Object.keys(one.list)).toHaveLength(1499);
+  expect(one.list.k3).toBeUndefined();
+  expect(one.list.k4).toEqual({ n: 4 });
+  expect(one.extra).toBe('x');
+  expect(JSON.parse(JSON.stringify(trees.get('two')))).toEqual({ a: { b: 1 } });
+});

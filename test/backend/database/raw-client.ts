@@ -1,0 +1,63 @@
+import WebSocket from 'ws';
+import type { TestBackend } from '../../support/backend.ts';
+
+export interface RawReply {
+  s: string;
+  d: unknown;
+}
+
+/** A bare WebSocket speaking the database wire protocol, for what the SDK never sends. */
+export class RawClient {
+  readonly pushes: unknown[] = [];
+  readonly controls: { t: string; d: unknown }[] = [];
+  private readonly waiting = new Map<number, (reply: RawReply) => void>();
+  private next = 1;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString()) as { t: string; d: Record<string, unknown> };
+      if (message.t === 'c') this.controls.push(message.d as { t: string; d: unknown });
+      else if (typeof message.d.r === 'number') this.waiting.get(message.d.r)?.(message.d.b as RawReply);
+      else this.pushes.push(message.d);
+    });
+  }
+
+  static async open(backend: TestBackend, query = `ns=${backend.settings.projectId}`): Promise<RawClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&${query}`);
+    const client = new RawClient(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('error', reject);
+      const check = setInterval(() => {
+        if (client.controls.some((control) => control.t === 'h')) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
+    });
+    return client;
+  }
+
+  request(action: string, body: unknown): Promise<RawReply> {
+    const r = this.next++;
+    return new Promise((resolve) => {
+      this.waiting.set(r, resolve);
+      this.ws.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+    });
+  }
+
+  /** Sends frames as given and waits until the server has answered a control or closed. */
+  async sendFrames(...frames: string[]): Promise<void> {
+    const before = this.controls.length;
+    for (const frame of frames) this.ws.send(frame);
+    for (
+      let waited = 0;
+      waited < 2000 && this.controls.length === before && this.ws.readyState === WebSocket.OPEN;
+      waited += 10
+    )
+      await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { Store } from '../../../backend/database/store.ts';
+import { normalize, type Json } from '../../../backend/database/tree.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'tazzle-store-writer-'));
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const value = (raw: unknown): Json => normalize(raw, [], () => null);
+
+/** Appends one write and resolves once the store reports it committed. */
+function committed(store: Store, namespace: string, path: string, raw: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    store.append(namespace, [[path.split('/'), value(raw)]], (error) => {
+      if (error === undefined) resolve();
+      else reject(error);
+    });
+  });
+}
+
+test('writes queued around a compaction are all committed, in order, and survive a reopen', async () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  const store = new Store(dataDir, 1);
+  const before = Array.from({ length: 50 }, (_, n) => committed(store, 'app', `list/k${n}`, { n }));
+  await Promise.all(before);
+  const during = [committed(store, 'app', 'list/k0', 'replaced')];
+  // The trees given to a compaction hold every write queued before it, as the engine's do.
+  const list: Record<string, unknown> = Object.fromEntries(
+    Array.from({ length: 50 }, (_, n) => [`k${n}`, { n }]),
+  );
+  list.k0 = 'replaced';
+  store.compact([['app', value({ list })]]);
+  during.push(committed(store, 'app', 'list/k1', null), committed(store, 'app', 'extra', 'x'));
+  await Promise.all(during);
+  expect(store.stats.writes).toBe(53);
+  store.close();
+
+  const reopened = new Store(dataDir);
+  const tree = JSON.parse(JSON.stringify(reopened.load().get('app'))) as {
+    list: Record<string, unknown>;
+    extra: string;
+  };
+  reopened.close();
+  expect(tree.list.k0).toBe('replaced');
+  expect(tree.list.k1).toBeUndefined();
+  expect(tree.list.k2).toEqual({ n: 2 });
+  expect(Object.keys(tree.list)).toHaveLength(49);
+  expect(tree.extra).toBe('x');
+});

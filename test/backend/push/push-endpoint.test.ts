@@ -1,0 +1,188 @@
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendSettings } from '../../../backend/settings.ts';
+import { startTestBackend, type TestBackend } from '../../support/backend.ts';
+import { connectDevice, type TestDevice } from '../../support/firebase-client.ts';
+import { connectRelayDevice } from './relay-device.ts';
+
+const adminEmail = 'coach@tazzle.test';
+const { pushApiKey } = backendSettings();
+
+let backend: TestBackend;
+let admin: TestDevice;
+let member: TestDevice;
+let adminToken: string;
+let memberToken: string;
+
+async function signUp(device: TestDevice, email: string): Promise<string> {
+  const { user } = await createUserWithEmailAndPassword(device.auth, email, 'secret-pass-1');
+  return user.getIdToken();
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ settings: { adminEmail } });
+  admin = connectDevice(backend);
+  member = connectDevice(backend);
+  adminToken = await signUp(admin, adminEmail);
+  memberToken = await signUp(member, 'player@tazzle.test');
+});
+
+afterAll(async () => {
+  await admin.close();
+  await member.close();
+  await backend.dispose();
+});
+
+function pushRequest(deviceIds: unknown, extra: Record<string, unknown> = {}) {
+  return {
+    deviceIds,
+    page: 'PostlikePage',
+    message: 'Ann like your post.',
+    params: { item: { key: '-Nabc', title: 'Serve' } },
+    apiKey: pushApiKey,
+    ...extra,
+  };
+}
+
+/** `null`: no Authorization header. */
+async function post(body: unknown, token: string | null = memberToken, path = 'sendPush.json') {
+  const response = await fetch(`${backend.url}/push/${path}`, {
+    method: 'POST',
+    headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('push endpoint checks', () => {
+  it.each([
+    ['no token', null],
+    ['a token that is not signed by the backend', 'eyJhbGciOiJub25lIn0.eyJ1aWQiOiJ4In0.'],
+  ])('refuses a request with %s with 401', async (_case, token) => {
+    const answer = await post(pushRequest('relay-someone'), token);
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['a wrong key', { apiKey: `${'x'.repeat(151)}y` }],
+    ['a key of another length', { apiKey: 'short' }],
+    ['no key', { apiKey: undefined }],
+  ])('refuses %s with 401', async (_case, extra) => {
+    const answer = await post(pushRequest('relay-someone', extra));
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toMatch(/apiKey/);
+  });
+
+  it('refuses a list push from anyone but the administrator with 403', async () => {
+    const answer = await post(pushRequest(['relay-a', 'relay-b']), memberToken);
+    expect(answer.status).toBe(403);
+    expect(answer.body.error).toMatch(/administrator/);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"deviceIds":'],
+    ['a JSON list as body', '[1,2]'],
+    ['deviceIds as a number', pushRequest(42)],
+    ['a list with a number in it', pushRequest(['relay-a', 7])],
+    ['more than 1000 ids', pushRequest(Array.from({ length: 1001 }, (_, i) => `id-${i}`))],
+    ['no page', pushRequest('relay-a', { page: undefined })],
+    ['a message that is not text', pushRequest('relay-a', { message: { text: 'hi' } })],
+    ['params as a list', pushRequest('relay-a', { params: [1] })],
+    ['params as JSON text', pushRequest('relay-a', { params: '{"id":""}' })],
+  ])('refuses %s with 400', async (_case, body) => {
+    const answer = await post(body, adminToken);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('counts an unknown device as a failure, without FCM configured', async () => {
+    expect(await post(pushRequest('fcm-token-of-a-phone'))).toEqual({
+      status: 200,
+      body: { success: 0, failure: 1 },
+    });
+  });
+});
+
+describe('local relay', () => {
+  it('delivers a push to a connected device with params as a record', async () => {
+    const device = await connectRelayDevice(backend.url);
+    const answer = await post(pushRequest(device.registration.id));
+    expect(answer).toEqual({ status: 200, body: { success: 1, failure: 0 } });
+    const { payload } = await device.next();
+    expect(payload).toEqual({
+      message: 'Ann like your post.',
+      additionalData: { page: 'PostlikePage', params: { item: { key: '-Nabc', title: 'Serve' } } },
+    });
+    await device.close();
+  });
+
+  it('delivers an administrator broadcast to every listed device and counts the rest as failures', async () => {
+    const first = await connectRelayDevice(backend.url);
+    const second = await connectRelayDevice(backend.url);
+    const ids = [first.registration.id, '', 'relay-unknown', second.registration.id];
+    const answer = await post(
+      pushRequest(ids, { page: 'NewsPage', params: { data: { id: '' } } }),
+      adminToken,
+    );
+    expect(answer.body).toEqual({ success: 2, failure: 2 });
+    for (const device of [first, second]) {
+      expect((await device.next()).payload.additionalData).toEqual({
+        page: 'NewsPage',
+        params: { data: { id: '' } },
+      });
+      await device.close();
+    }
+  });
+
+  it('keeps pushes for a device that is away and delivers them, in order, when it comes back', async () => {
+    const away = await connectRelayDevice(backend.url);
+    const { registration } = away;
+    await away.close();
+    for (const message of ['first', 'second']) {
+      expect((await post(pushRequest(registration.id, { message }))).body).toEqual({
+        success: 1,
+        failure: 0,
+      });
+    }
+    const back = await connectRelayDevice(backend.url, registration);
+    expect(back.registration.id).toBe(registration.id);
+    const received = [await back.next(), await back.next()];
+    expect(received.map(({ payload }) => payload.message)).toEqual(['first', 'second']);
+    back.ack(received[0]?.seq ?? 0);
+    await back.close();
+
+    // Only the acknowledged push is gone: a push lost on a dropped connection comes again.
+    const again = await connectRelayDevice(backend.url, registration);
+    expect((await again.next()).payload.message).toBe('second');
+    await again.close();
+  });
+
+  it('issues a new registration when the stored secret does not match', async () => {
+    const device = await connectRelayDevice(backend.url);
+    await device.close();
+    await post(pushRequest(device.registration.id, { message: 'private' }));
+    const impostor = await connectRelayDevice(backend.url, { id: device.registration.id, secret: 'guessed' });
+    expect(impostor.registration.id).not.toBe(device.registration.id);
+    expect(await impostor.collect(150)).toEqual([]);
+    await impostor.close();
+  });
+
+  it('sends a deep link to a simulated device, under the same checks as a push', async () => {
+    const device = await connectRelayDevice(backend.url);
+    const link = { deviceIds: device.registration.id, link: '/video?tzvid000003', apiKey: pushApiKey };
+    expect(await post(link, memberToken, 'sendLink.json')).toEqual({
+      status: 200,
+      body: { success: 1, failure: 0 },
+    });
+    expect((await device.next()).link).toBe('/video?tzvid000003');
+    expect((await post(link, null, 'sendLink.json')).status).toBe(401);
+    expect(
+      (await post({ ...link, deviceIds: [device.registration.id] }, memberToken, 'sendLink.json')).status,
+    ).toBe(403);
+    expect((await post({ ...link, link: 'https://elsewhere' }, memberToken, 'sendLink.json')).status).toBe(
+      400,
+    );
+    await device.close();
+  });
+});

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { Listed, MessageRecord, UserRecord } from '../../../../src/services/firebase/index.ts';
+import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
+
+type Member = UserRecord & { key: string };
+
+const { backend, root, a, b } = await openDataWorld();
+
+async function roomCount(): Promise<number> {
+  return Object.keys(((await root.read('rooms')) as Record<string, unknown> | null) ?? {}).length;
+}
+
+/** Both phones signed in as a fresh pair. */
+async function pair(deviceOfB = ''): Promise<[Member, Member]> {
+  return [await member(a, 'Ann'), await member(b, 'Bob', deviceOfB)];
+}
+
+describe('getRoomKey', () => {
+  it('creates the room on the first chat, as a list, and finds it from both sides without another', async () => {
+    const [ann, bob] = await pair();
+    const before = await roomCount();
+    const created = await a.fp.getRoomKey(ann, bob);
+    expect(created).toHaveLength(1);
+    const room = created[0];
+    expect(room).toEqual({
+      key: room?.key,
+      timestamp: expect.any(Number) as number,
+      type: 'user',
+      sender_reciver: `${ann.key}_${bob.key}`,
+      sender: ann,
+      reciver: bob,
+    });
+    expect((await a.fp.getRoomKey(ann, bob)).map((r) => r.key)).toEqual([room?.key]);
+    expect((await b.fp.getRoomKey(bob, ann)).map((r) => r.key)).toEqual([room?.key]);
+    expect(await roomCount()).toBe(before + 1);
+  });
+
+  it('gives two devices opening their first chat at once one room between them', async () => {
+    for (let round = 0; round < 5; round++) {
+      const [ann, bob] = await pair();
+      const [fromA, fromB] = await Promise.all([a.fp.getRoomKey(ann, bob), b.fp.getRoomKey(bob, ann)]);
+      expect(fromA[0]?.key).toBe(fromB[0]?.key);
+      expect((await a.fp.getRoomKey(ann, bob))[0]?.key).toBe(fromA[0]?.key);
+      expect((await b.fp.getRoomKey(bob, ann))[0]?.key).toBe(fromA[0]?.key);
+    }
+  });
+});
+
+describe('getRoomList', () => {
+  it('lists the rooms the user opened, newest first, then those opened by others, and nothing for a new user', async () => {
+    const ann = await member(a, 'Ann');
+    const [x, y, z] = [await member(b, 'X'), await member(b, 'Y'), await member(b, 'Z')];
+    const first = (await a.fp.getRoomKey(ann, x))[0]?.key;
+    const second = (await a.fp.getRoomKey(ann, y))[0]?.key;
+    const joined = (await b.fp.getRoomKey(z, ann))[0]?.key;
+    expect((await a.fp.getRoomList(ann.key)).map((r) => r.key)).toEqual([second, first, joined]);
+    const fresh = await member(a, 'New');
+    expect(await a.fp.getRoomList(fresh.key)).toEqual([]);
+  });
+
+  it('refuses to list the rooms of another user', async () => {
+    const [ann, bob] = await pair();
+    await b.fp.getRoomKey(bob, ann);
+    const eve = phone(backend);
+    await member(eve, 'Eve');
+    await expect(eve.fp.getRoomList(ann.key)).rejects.toThrow(/permission/i);
+    await closeAll(eve);
+  });
+});
+
+describe('messages', () => {
+  it('stores the message as typed and pushes it to a receiver with a device', async () => {
+    const [ann, bob] = await pair('bob-device');
+    const roomKey = (await a.fp.getRoomKey(ann, bob))[0]?.key ?? '';
+    a.bp.pushes.length = 0;
+    await expect(a.fp.sendMessage(roomKey, '  hi there  ', ann, bob)).resolves.toBe(true);
+    await eventually(() => (a.bp.pushes.length > 0 ? true : undefined));
+    expect(a.bp.pushes).toEqual([
+      { deviceIds: 'bob-device', page: 'ChatPage', message: 'Ann :   hi there  ', params: { user: ann } },
+    ]);
+    const answer = await eventually(async () => {
+      const snapshot = await b.fp.getMessageByRoom(roomKey);
+      return snapshot.exists() ? snapshot : undefined;
+    });
+    const [message] = Object.values(answer.val() as Record<string, MessageRecord>);
+    expect(message).toEqual({
+      key: message?.key,
+      timestamp: expect.any(Number) as number,
+      roomKey,
+      message: '  hi there  ',
+      sender: ann,
+    });
+  });
+
+  it('sends no push to a receiver without a device, and the message is stored all the same', async () => {
+    const [ann, bob] = await pair('');
+    const roomKey = (await a.fp.getRoomKey(ann, bob))[0]?.key ?? '';
+    a.bp.pushes.length = 0;
+    await a.fp.sendMessage(roomKey, 'quiet', ann, bob);
+    await eventually(async () => ((await b.fp.getMessageByRoom(roomKey)).exists() ? true : undefined));
+    expect(a.bp.pushes).toEqual([]);
+  });
+
+  it('the room subscription lists oldest first, shows an own message at once and follows the other device', async () => {
+    const [ann, bob] = await pair();
+    const roomKey = (await a.fp.getRoomKey(ann, bob))[0]?.key ?? '';
+    const answers: Listed<MessageRecord>[][] = [];
+    const release = a.fp.subscribeRoom(roomKey, (list) => answers.push(list));
+    await eventually(() => (answers.length > 0 ? true : undefined));
+    expect(answers[0]).toEqual([]);
+    void a.fp.sendMessage(roomKey, 'one', ann, bob);
+    expect(answers.at(-1)?.map((m) => m.message)).toEqual(['one']);
+    // Keys made on two devices order by each one's clock: let the first message land first.
+    await eventually(async () => ((await b.fp.getMessageByRoom(roomKey)).exists() ? true : undefined));
+    await new Promise((done) => setTimeout(done, 50));
+    await b.fp.sendMessage(roomKey, 'two', bob, ann);
+    await eventually(() => (answers.at(-1)?.length === 2 ? true : undefined));
+    expect(answers.at(-1)?.map((m) => [m.message, m.sender.key])).toEqual([
+      ['one', ann.key],
+      ['two', bob.key],
+    ]);
+    release();
+    const seen = answers.length;
+    await b.fp.sendMessage(roomKey, 'three', bob, ann);
+    await eventually(async () =>
+      Object.keys((await b.fp.getMessageByRoom(roomKey)).val() as object).length === 3 ? true : undefined,
+    );
+    await new Promise((done) => setTimeout(done, 100));
+    expect(answers).toHaveLength(seen);
+  });
+
+  it("keeps a room's messages from a third user, and refuses a message into a room not his", async () => {
+    const [ann, bob] = await pair();
+    const roomKey = (await a.fp.getRoomKey(ann, bob))[0]?.key ?? '';
+    await a.fp.sendMessage(roomKey, 'private', ann, bob);
+    const eve = phone(backend);
+    const eveUser = await member(eve, 'Eve');
+    await expect(eve.fp.getMessageByRoom(roomKey)).rejects.toThrow(/permission/i);
+    const refused: Error[] = [];
+    eve.fp.subscribeRoom(
+      roomKey,
+      () => undefined,
+      (error) => refused.push(error),
+    );
+    await eventually(() => (refused.length > 0 ? true : undefined));
+    await eve.fp.sendMessage(roomKey, 'intrusion', eveUser, ann);
+    await new Promise((done) => setTimeout(done, 200));
+    const stored = Object.values((await root.read('room_messages')) as Record<string, MessageRecord>);
+    expect(stored.some((m) => m.message === 'intrusion')).toBe(false);
+    await closeAll(eve);
+  });
+});
