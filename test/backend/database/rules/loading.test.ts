@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { compileRules, RulesSyntaxError, substituteAdminEmail } from '../../../../backend/database/rules/index.ts';
+import {
+  compileRules,
+  RulesSyntaxError,
+  substituteAdminEmail,
+} from '../../../../backend/database/rules/index.ts';
 import { ADMIN_EMAIL, compile, rulesSource, user } from './support.ts';
 
 function loadError(source: string): string {

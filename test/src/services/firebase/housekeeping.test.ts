@@ -1,5 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CategoryRecord, NotificationRecord, UserRecord } from '../../../../src/services/firebase/index.ts';
+import type {
+  CategoryRecord,
+  NotificationRecord,
+  UserRecord,
+} from '../../../../src/services/firebase/index.ts';
 import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
 
 const pixel =

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isNewerVersion, pairText, profileCopy, uploadName } from '../../../../src/services/firebase/index.ts';
+import {
+  isNewerVersion,
+  pairText,
+  profileCopy,
+  uploadName,
+} from '../../../../src/services/firebase/index.ts';
 import { storable } from '../../../../src/services/firebase/core.ts';
 
 describe('the version check comparison', () => {
