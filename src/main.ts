@@ -12,7 +12,7 @@ import { menuController, type BackButtonEvent } from '@ionic/core/components';
 import { AppShell } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
-import { startIonic } from './app/ionic.ts';
+import { defineOverlayElements, definePageElements, startIonic } from './app/ionic-elements.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import type { Nav, NavParams } from './app/nav.ts';
 import { loadPage } from './app/pages.ts';
@@ -71,9 +71,8 @@ async function main(): Promise<void> {
       return fp;
     },
   };
-  const defineOverlays = once(async () => {
-    (await import('./app/overlay-elements.ts')).defineOverlayElements();
-  });
+  const defineOverlays = once(defineOverlayElements);
+  const definePages = once(definePageElements);
 
   const view = document.createElement('tazzle-app');
   document.body.append(view);
@@ -84,7 +83,7 @@ async function main(): Promise<void> {
   const nav = new IonicNav({
     // Every page but the intro reads or writes through the data layer from its first moment.
     resolvePage: async (page) => {
-      if (page !== 'IntroPage') await connectBackend();
+      if (page !== 'IntroPage') await Promise.all([connectBackend(), definePages()]);
       return loadPage(page);
     },
     stack,

@@ -1,23 +1,41 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
   arrowForward,
+  chatbubbleEllipsesOutline,
   chatbubblesOutline,
+  close,
   exitOutline,
+  film,
   filmOutline,
+  football,
   footballOutline,
+  funnel,
+  globe,
   globeOutline,
+  heart,
+  heartOutline,
   homeOutline,
+  images,
   imagesOutline,
+  lockClosed,
+  logoYoutube,
+  mail,
+  person,
+  personCircle,
   personCircleOutline,
   personOutline,
+  search,
   searchOutline,
   shareOutline,
+  shareSocial,
   starOutline,
 } from 'ionicons/icons';
 
 /**
- * The app's icons, bundled as data URLs (never fetched from a CDN). The menu names them as
- * the app always has ("ios-home-outline" …); today's icon set has them under new names.
+ * Every icon the app draws, bundled as data URLs (never fetched from a CDN) and registered at
+ * start, before anything is drawn. The screens name them as the app always has ("md-search",
+ * "ios-home-outline" …); today's icon set has them under new names.
  */
 export function registerIcons(): void {
   addIcons({
@@ -34,5 +52,22 @@ export function registerIcons(): void {
     'ios-exit-outline': exitOutline,
     'ios-person-outline': personOutline,
     'arrow-forward': arrowForward,
+    'md-search': search,
+    'ios-funnel': funnel,
+    'md-film': film,
+    'md-football': football,
+    'md-images': images,
+    'md-globe': globe,
+    'md-contact': personCircle,
+    'md-add': add,
+    heart,
+    'ios-heart-outline': heartOutline,
+    text: chatbubbleEllipsesOutline,
+    'md-share': shareSocial,
+    'logo-youtube': logoYoutube,
+    'md-close': close,
+    mail,
+    lock: lockClosed,
+    person,
   });
 }

@@ -17,9 +17,11 @@ const lifecycleEvents = [
  * Base of every page element (`page-<segment>`). The navigation creates it with
  * `document.createElement` and then assigns `services`, `nav` and `params` to it, so these are
  * plain properties, never attributes. On its first connection it builds its controller from
- * them and from then on only draws the controller's state and forwards Ionic's lifecycle
- * events to it. Pages render into light DOM: Ionic's header, back button and padding classes
- * only work there.
+ * them and from then on only draws the controller's state and forwards its own lifecycle and
+ * Ionic's view events to it. When Ionic destroys the page (`ionViewWillUnload`), or the element
+ * leaves the document without coming back (a dismissed modal), the controller releases what it
+ * holds. Pages render into light DOM: Ionic's header, back button and padding classes only
+ * work there.
  */
 export abstract class PageElement<
   C extends PageController<P>,
@@ -43,6 +45,16 @@ export abstract class PageElement<
     this.classList.add('ion-page');
     if (!this.started) this.startPage();
     super.connectedCallback();
+    this.page.connected?.();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page.disconnected?.();
+    // A move re-attaches the element within the same task; only a removal that stays is an end.
+    queueMicrotask(() => {
+      if (!this.isConnected) this.page.release();
+    });
   }
 
   /** Lets ion-nav wait for the first render before it animates the page in. */
@@ -64,6 +76,7 @@ export abstract class PageElement<
     for (const event of lifecycleEvents)
       this.addEventListener(event, () => {
         this.runHook(event);
+        if (event === 'ionViewWillUnload') this.page.release();
       });
   }
 

@@ -1,50 +1,113 @@
 /**
  * The page registry: every page by name, with its segment. A page's code (controller, element
  * and template) is its own chunk, fetched on first use by `loadPage`; the literal `import()`
- * paths are what lets the bundler split them.
+ * paths are what lets the bundler split them. `titleBarOnly` marks a screen that so far draws
+ * nothing but its title bar.
  */
 export const pageRegistry = {
-  AccordionPage: { segment: 'accordion', load: () => import('../pages/accordion/accordion.view.ts') },
-  AdminPage: { segment: 'admin', load: () => import('../pages/admin/admin.view.ts') },
+  AccordionPage: {
+    segment: 'accordion',
+    titleBarOnly: true,
+    load: () => import('../pages/accordion/accordion.view.ts'),
+  },
+  AdminPage: { segment: 'admin', titleBarOnly: true, load: () => import('../pages/admin/admin.view.ts') },
   AdminsendnotificationPage: {
     segment: 'adminsendnotification',
+    titleBarOnly: true,
     load: () => import('../pages/adminsendnotification/adminsendnotification.view.ts'),
   },
-  CategoryaddPage: { segment: 'categoryadd', load: () => import('../pages/categoryadd/categoryadd.view.ts') },
-  ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.view.ts') },
-  ChatlistPage: { segment: 'chatlist', load: () => import('../pages/chatlist/chatlist.view.ts') },
+  CategoryaddPage: {
+    segment: 'categoryadd',
+    titleBarOnly: true,
+    load: () => import('../pages/categoryadd/categoryadd.view.ts'),
+  },
+  ChatPage: { segment: 'chat', titleBarOnly: true, load: () => import('../pages/chat/chat.view.ts') },
+  ChatlistPage: {
+    segment: 'chatlist',
+    titleBarOnly: true,
+    load: () => import('../pages/chatlist/chatlist.view.ts'),
+  },
   DetailPage: { segment: 'detail', load: () => import('../pages/detail/detail.view.ts') },
-  FollowerPage: { segment: 'follower', load: () => import('../pages/follower/follower.view.ts') },
-  FollowingPage: { segment: 'following', load: () => import('../pages/following/following.view.ts') },
+  FollowerPage: {
+    segment: 'follower',
+    titleBarOnly: true,
+    load: () => import('../pages/follower/follower.view.ts'),
+  },
+  FollowingPage: {
+    segment: 'following',
+    titleBarOnly: true,
+    load: () => import('../pages/following/following.view.ts'),
+  },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.view.ts') },
   IntroPage: { segment: 'intro', load: () => import('../pages/intro/intro.view.ts') },
   ListPage: { segment: 'list', load: () => import('../pages/list/list.view.ts') },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.view.ts') },
-  NewsPage: { segment: 'news', load: () => import('../pages/news/news.view.ts') },
-  NewsaddPage: { segment: 'newsadd', load: () => import('../pages/newsadd/newsadd.view.ts') },
-  PostPage: { segment: 'post', load: () => import('../pages/post/post.view.ts') },
-  PostaddPage: { segment: 'postadd', load: () => import('../pages/postadd/postadd.view.ts') },
+  NewsPage: { segment: 'news', titleBarOnly: true, load: () => import('../pages/news/news.view.ts') },
+  NewsaddPage: {
+    segment: 'newsadd',
+    titleBarOnly: true,
+    load: () => import('../pages/newsadd/newsadd.view.ts'),
+  },
+  PostPage: { segment: 'post', titleBarOnly: true, load: () => import('../pages/post/post.view.ts') },
+  PostaddPage: {
+    segment: 'postadd',
+    titleBarOnly: true,
+    load: () => import('../pages/postadd/postadd.view.ts'),
+  },
   PostaddcategoryPage: {
     segment: 'postaddcategory',
+    titleBarOnly: true,
     load: () => import('../pages/postaddcategory/postaddcategory.view.ts'),
   },
-  PostcommentPage: { segment: 'postcomment', load: () => import('../pages/postcomment/postcomment.view.ts') },
-  PostdetailPage: { segment: 'postdetail', load: () => import('../pages/postdetail/postdetail.view.ts') },
-  PostfilterPage: { segment: 'postfilter', load: () => import('../pages/postfilter/postfilter.view.ts') },
-  PostlikePage: { segment: 'postlike', load: () => import('../pages/postlike/postlike.view.ts') },
-  ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.view.ts') },
-  ProfileeditPage: { segment: 'profileedit', load: () => import('../pages/profileedit/profileedit.view.ts') },
+  PostcommentPage: {
+    segment: 'postcomment',
+    titleBarOnly: true,
+    load: () => import('../pages/postcomment/postcomment.view.ts'),
+  },
+  PostdetailPage: {
+    segment: 'postdetail',
+    titleBarOnly: true,
+    load: () => import('../pages/postdetail/postdetail.view.ts'),
+  },
+  PostfilterPage: {
+    segment: 'postfilter',
+    titleBarOnly: true,
+    load: () => import('../pages/postfilter/postfilter.view.ts'),
+  },
+  PostlikePage: {
+    segment: 'postlike',
+    titleBarOnly: true,
+    load: () => import('../pages/postlike/postlike.view.ts'),
+  },
+  ProfilePage: {
+    segment: 'profile',
+    titleBarOnly: true,
+    load: () => import('../pages/profile/profile.view.ts'),
+  },
+  ProfileeditPage: {
+    segment: 'profileedit',
+    titleBarOnly: true,
+    load: () => import('../pages/profileedit/profileedit.view.ts'),
+  },
   SearchPage: { segment: 'search', load: () => import('../pages/search/search.view.ts') },
   SelectcategoryPage: {
     segment: 'selectcategory',
     load: () => import('../pages/selectcategory/selectcategory.view.ts'),
   },
-  SelectcityPage: { segment: 'selectcity', load: () => import('../pages/selectcity/selectcity.view.ts') },
+  SelectcityPage: {
+    segment: 'selectcity',
+    titleBarOnly: true,
+    load: () => import('../pages/selectcity/selectcity.view.ts'),
+  },
   SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup.view.ts') },
-  StaticPage: { segment: 'static', load: () => import('../pages/static/static.view.ts') },
+  StaticPage: { segment: 'static', titleBarOnly: true, load: () => import('../pages/static/static.view.ts') },
   TrainingPage: { segment: 'training', load: () => import('../pages/training/training.view.ts') },
-  MapMarkerPage: { segment: 'map-marker', load: () => import('../pages/map-marker/map-marker.view.ts') },
-} as const satisfies Record<string, { segment: string; load: () => Promise<unknown> }>;
+  MapMarkerPage: {
+    segment: 'map-marker',
+    titleBarOnly: true,
+    load: () => import('../pages/map-marker/map-marker.view.ts'),
+  },
+} as const satisfies Record<string, { segment: string; titleBarOnly?: true; load: () => Promise<unknown> }>;
 
 export type PageName = keyof typeof pageRegistry;
 

@@ -1,10 +1,9 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { FeedActions } from './feed-actions.ts';
+import type { FeedActions } from '../common/feed-actions.ts';
 import { feedButtons } from './feed-buttons.ts';
 import { newsPicture, newsPictureAsset } from './feed-labels.ts';
 import type { NewsItem as News } from './feed-types.ts';
-import './ionic-parts.ts';
 import './feed.css';
 
 function pictureFailed(event: Event): void {

@@ -1,10 +1,9 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
-import type { FeedActions } from './feed-actions.ts';
+import type { FeedActions } from '../common/feed-actions.ts';
 import { feedButtons } from './feed-buttons.ts';
 import type { PostItem as Post } from './feed-types.ts';
-import './ionic-parts.ts';
 import './slides.ts';
 import './useritem.ts';
 import './feed.css';

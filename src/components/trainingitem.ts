@@ -1,9 +1,8 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { PlaylistEntry } from '../services/youtube.ts';
-import type { FeedActions } from './feed-actions.ts';
+import type { FeedActions } from '../common/feed-actions.ts';
 import { gradientClass } from './feed-labels.ts';
-import './ionic-parts.ts';
 import './feed.css';
 
 /** One card per training playlist: its picture with the title on a band over it. */

@@ -1,6 +1,6 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { FeedActions } from './feed-actions.ts';
+import type { FeedActions } from '../common/feed-actions.ts';
 import { avatarOf, userName } from './feed-labels.ts';
 import type { UserRow } from './feed-types.ts';
 import './feed.css';

@@ -1,8 +1,7 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { VideoEntry } from '../services/youtube.ts';
-import type { FeedActions } from './feed-actions.ts';
-import './ionic-parts.ts';
+import type { FeedActions } from '../common/feed-actions.ts';
 import './feed.css';
 
 /** One card per video: its thumbnail and title. */

@@ -1,5 +1,5 @@
-import { PageController } from '../../app/page.ts';
-import { nextVideos, type LoadMore } from '../../components/next-videos.ts';
+import { drawn, PageController } from '../../app/page.ts';
+import { nextVideos, type LoadMore } from '../../common/next-videos.ts';
 import type { VideoEntry } from '../../services/youtube.ts';
 
 export const scrollToTopMs = 200;
@@ -21,8 +21,8 @@ function videoOf(value: unknown, fallback: string): VideoEntry {
 }
 
 export class DetailPage extends PageController<DetailParams> {
-  data: VideoEntry = { videoId: '' };
-  items: VideoEntry[] = [];
+  @drawn data: VideoEntry = { videoId: '' };
+  @drawn items: VideoEntry[] = [];
   index = 0;
   /** Set by the element once its content area is drawn. */
   content: Scrollable | undefined;
@@ -43,7 +43,6 @@ export class DetailPage extends PageController<DetailParams> {
 
   async choose(video: VideoEntry): Promise<void> {
     this.data = video;
-    this.redraw();
     const related = this.loadRelated();
     await this.content?.scrollToTop(scrollToTopMs);
     await related;
@@ -56,7 +55,6 @@ export class DetailPage extends PageController<DetailParams> {
       this.index += 1;
     }
     trigger.complete();
-    this.redraw();
   }
 
   share(): Promise<void> {
@@ -78,7 +76,6 @@ export class DetailPage extends PageController<DetailParams> {
       // A related video chosen meanwhile has its own list coming.
       if (this.data.videoId !== videoId) return;
       this.items = related;
-      this.redraw();
     } catch {
       // The list keeps what it shows.
     }

@@ -3,7 +3,6 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import '../../app/title-bar.ts';
-import '../../components/ionic-parts.ts';
 import { DetailPage, type DetailParams } from './detail.page.ts';
 import './detail.css';
 import { searchButton } from '../../components/feed-buttons.ts';

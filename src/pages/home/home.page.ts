@@ -1,10 +1,10 @@
-import { PageController, type PageContext } from '../../app/page.ts';
-import { FeedActions } from '../../components/feed-actions.ts';
+import { drawn, PageController, type PageContext } from '../../app/page.ts';
+import { FeedActions } from '../../common/feed-actions.ts';
 import type { NewsItem, PostItem } from '../../components/feed-types.ts';
-import { checkLike, checkNewsLike } from '../../components/like-state.ts';
+import { checkLike, checkNewsLike } from '../../common/like-state.ts';
 import type { UserRecord } from '../../services/firebase/records.ts';
 import type { PlaylistEntry, VideoEntry } from '../../services/youtube.ts';
-import { nextVideos, type LoadMore } from '../../components/next-videos.ts';
+import { nextVideos, type LoadMore } from '../../common/next-videos.ts';
 import { registerDevice } from './device-registration.ts';
 
 export type Section = 'one' | 'two' | 'three' | 'four';
@@ -18,11 +18,11 @@ export const deviceIdDelayMs = 1000;
 export const registrationDelayMs = 1000;
 
 export class HomePage extends PageController {
-  viewType: Section = 'two';
-  items: VideoEntry[] = [];
-  categories: PlaylistEntry[] = [];
-  posts: PostItem[] = [];
-  news: NewsItem[] = [];
+  @drawn viewType: Section = 'two';
+  @drawn items: VideoEntry[] = [];
+  @drawn categories: PlaylistEntry[] = [];
+  @drawn posts: PostItem[] = [];
+  @drawn news: NewsItem[] = [];
   index = 0;
   readonly actions: FeedActions;
 
@@ -56,7 +56,6 @@ export class HomePage extends PageController {
 
   show(section: Section): void {
     this.viewType = section;
-    this.redraw();
   }
 
   async getPost(categoryKey = '', force = false): Promise<void> {
@@ -68,11 +67,9 @@ export class HomePage extends PageController {
     // A refused read (already logged by the data layer) leaves the list as it was.
     if (posts === undefined) return;
     this.posts = posts;
-    this.redraw();
     // A new list makes the cards draw the like state just set on their items.
     if (await checkLike(this.services, posts).catch(() => false)) {
       this.posts = [...posts];
-      this.redraw();
     }
   }
 
@@ -84,10 +81,8 @@ export class HomePage extends PageController {
     const news = await fp.getNewsByCategory(categoryKey).catch(() => undefined);
     if (news === undefined) return;
     this.news = news;
-    this.redraw();
     if (await checkNewsLike(this.services, news).catch(() => false)) {
       this.news = [...news];
-      this.redraw();
     }
   }
 
@@ -115,7 +110,6 @@ export class HomePage extends PageController {
       void this.services.bp.configInterstitial();
     }
     trigger.complete();
-    this.redraw();
   }
 
   getProfile(): Promise<void> | undefined {
@@ -138,11 +132,9 @@ export class HomePage extends PageController {
     const { defaultPlaylistId, defaultPlaylistString } = bp.appData.youtube;
     try {
       this.items = await yp.playlistItems(defaultPlaylistId);
-      this.redraw();
       const categories = await yp.playlists(defaultPlaylistString);
       fp.checkUpdate();
       this.categories = categories;
-      this.redraw();
     } catch {
       // No videos: the section stays empty and the version check waits for the next start.
     }

@@ -1,6 +1,5 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import 'swiper/css';
@@ -9,8 +8,6 @@ import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { IntroPage } from './intro.page.ts';
 import './intro.css';
-
-defineButton();
 
 @customElement('page-intro')
 export class IntroPageView extends PageElement<IntroPage> {

@@ -1,14 +1,14 @@
-import { PageController, type PageContext } from '../../app/page.ts';
-import { FeedActions } from '../../components/feed-actions.ts';
+import { drawn, PageController, type PageContext } from '../../app/page.ts';
+import { FeedActions } from '../../common/feed-actions.ts';
 import type { VideoEntry } from '../../services/youtube.ts';
-import { nextVideos, type LoadMore } from '../../components/next-videos.ts';
+import { nextVideos, type LoadMore } from '../../common/next-videos.ts';
 
 export interface ListParams extends Record<string, unknown> {
   id?: string;
 }
 
 export class ListPage extends PageController<ListParams> {
-  items: VideoEntry[] = [];
+  @drawn items: VideoEntry[] = [];
   index = 0;
   id = '';
   readonly actions: FeedActions;
@@ -33,7 +33,6 @@ export class ListPage extends PageController<ListParams> {
     } catch {
       // Nothing came: the list stays empty.
     }
-    this.redraw();
   }
 
   async doInfinite(trigger: LoadMore): Promise<void> {
@@ -43,7 +42,6 @@ export class ListPage extends PageController<ListParams> {
       this.index += 1;
     }
     trigger.complete();
-    this.redraw();
   }
 
   search(): Promise<void> {

@@ -1,6 +1,6 @@
-import { PageController } from '../../app/page.ts';
-import { emailPattern, validatedForm, type FieldRules } from './form.ts';
-import { storeSignedInUser } from './signed-in.ts';
+import { drawn, PageController } from '../../app/page.ts';
+import { emailPattern, validatedForm, type FieldRules } from '../../common/form.ts';
+import { storeSignedInUser } from '../../common/signed-in.ts';
 
 export type LoginField = 'email' | 'password';
 
@@ -17,7 +17,7 @@ export const loginMessages = {
 export class LoginPage extends PageController {
   readonly loginForm: Record<LoginField, string> = { email: '', password: '' };
   /** True while a sign-in is running, so a second tap does not start another. */
-  busy = false;
+  @drawn busy = false;
 
   setField(field: LoginField, value: string): void {
     this.loginForm[field] = value;
@@ -42,7 +42,6 @@ export class LoginPage extends PageController {
       // The data layer has already told the user why; the form stays as typed.
     } finally {
       this.busy = false;
-      this.redraw();
     }
   }
 

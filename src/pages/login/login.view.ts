@@ -2,7 +2,6 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
-import '../../components/ionic-parts.ts';
 import { LoginPage, type LoginField } from './login.page.ts';
 import './login.css';
 

@@ -1,4 +1,4 @@
-import { PageController } from '../../app/page.ts';
+import { drawn, PageController, type Release } from '../../app/page.ts';
 import type { VideoEntry } from '../../services/youtube.ts';
 
 export const focusDelayMs = 500;
@@ -9,11 +9,11 @@ export interface Focusable {
 }
 
 export class SearchPage extends PageController {
-  search = '';
-  items: VideoEntry[] = [];
+  @drawn search = '';
+  @drawn items: VideoEntry[] = [];
   /** Set by the element once its search bar is drawn. */
   searchBar: Focusable | undefined;
-  private focusTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelFocus: Release = () => undefined;
 
   /** The no-match row shows while nothing is listed for a typed text. */
   get noMatch(): boolean {
@@ -21,27 +21,25 @@ export class SearchPage extends PageController {
   }
 
   override ionViewDidEnter(): void {
-    clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => {
+    this.cancelFocus();
+    this.cancelFocus = this.after(focusDelayMs, () => {
       this.searchBar?.setFocus();
-    }, focusDelayMs);
+    });
   }
 
   override ionViewWillLeave(): void {
-    clearTimeout(this.focusTimer);
+    this.cancelFocus();
   }
 
   async onSearch(text: string): Promise<void> {
     const { bp, yp } = this.services;
     this.search = text;
-    this.redraw();
     if (text === '') return;
     try {
       this.items = await yp.search(`${bp.appData.youtube.defaultSearchKeyword} ${text}`, '', 50);
     } catch {
       // Refused while another request runs, or failed: the list keeps what it shows.
     }
-    this.redraw();
   }
 
   thumbnail(videoId: string): string {

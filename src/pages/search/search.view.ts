@@ -3,7 +3,6 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import '../../app/title-bar.ts';
-import '../../components/ionic-parts.ts';
 import { SearchPage } from './search.page.ts';
 import './search.css';
 

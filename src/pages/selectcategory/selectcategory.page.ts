@@ -1,4 +1,4 @@
-import { PageController } from '../../app/page.ts';
+import { drawn, PageController } from '../../app/page.ts';
 import { pictureOr } from '../../components/feed-labels.ts';
 import type { CategoryRecord } from '../../services/firebase/records.ts';
 
@@ -10,7 +10,7 @@ export interface SelectcategoryParams extends Record<string, unknown> {
 
 /** The category picker, shown as a modal: it closes with the chosen key, or with no key. */
 export class SelectcategoryPage extends PageController<SelectcategoryParams> {
-  items: CategoryRecord[] = [];
+  @drawn items: CategoryRecord[] = [];
   readonly key = this.params.key ?? '';
 
   override async ionViewWillEnter(): Promise<void> {
@@ -20,7 +20,6 @@ export class SelectcategoryPage extends PageController<SelectcategoryParams> {
       return;
     }
     this.items = items;
-    this.redraw();
   }
 
   picture(category: CategoryRecord): string {

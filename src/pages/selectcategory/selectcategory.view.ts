@@ -2,7 +2,6 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
-import '../../components/ionic-parts.ts';
 import { SelectcategoryPage, type SelectcategoryParams } from './selectcategory.page.ts';
 
 @customElement('page-selectcategory')

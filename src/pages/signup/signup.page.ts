@@ -1,7 +1,7 @@
-import { PageController } from '../../app/page.ts';
-import { emailPattern, validatedForm, type FieldRules } from '../login/form.ts';
+import { drawn, PageController } from '../../app/page.ts';
+import { emailPattern, validatedForm, type FieldRules } from '../../common/form.ts';
 import { loginMessages } from '../login/login.page.ts';
-import { storeSignedInUser } from '../login/signed-in.ts';
+import { storeSignedInUser } from '../../common/signed-in.ts';
 
 export type SignupField = 'fname' | 'lname' | 'email' | 'password';
 
@@ -25,7 +25,7 @@ export type StaticSlug = 'terms_and_condition' | 'privacy_policy';
 
 export class SignupPage extends PageController {
   readonly signupForm: Record<SignupField, string> = { fname: '', lname: '', email: '', password: '' };
-  busy = false;
+  @drawn busy = false;
 
   setField(field: SignupField, value: string): void {
     this.signupForm[field] = value;
@@ -50,7 +50,6 @@ export class SignupPage extends PageController {
       // The data layer has already told the user why; the form stays as typed.
     } finally {
       this.busy = false;
-      this.redraw();
     }
   }
 

@@ -3,7 +3,6 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
-import '../../components/ionic-parts.ts';
 import '../login/login.css';
 import { SignupPage, type SignupField, type StaticSlug } from './signup.page.ts';
 

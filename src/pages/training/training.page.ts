@@ -1,9 +1,9 @@
-import { PageController, type PageContext } from '../../app/page.ts';
-import { FeedActions } from '../../components/feed-actions.ts';
+import { drawn, PageController, type PageContext } from '../../app/page.ts';
+import { FeedActions } from '../../common/feed-actions.ts';
 import type { PlaylistEntry } from '../../services/youtube.ts';
 
 export class TrainingPage extends PageController {
-  categories: PlaylistEntry[] = [];
+  @drawn categories: PlaylistEntry[] = [];
   readonly actions: FeedActions;
 
   constructor(context: PageContext) {
@@ -25,7 +25,6 @@ export class TrainingPage extends PageController {
     } catch {
       // Nothing came: the list stays empty.
     }
-    this.redraw();
   }
 
   search(): Promise<void> {

@@ -1,6 +1,6 @@
-import { applyLikes } from '../../../src/components/like-state.ts';
+import { applyLikes } from '../../../src/common/like-state.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FeedActions } from '../../../src/components/feed-actions.ts';
+import { FeedActions } from '../../../src/common/feed-actions.ts';
 import {
   avatarOf,
   commentLabel,

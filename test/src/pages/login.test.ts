@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authFailureText } from '../../../src/services/firebase/auth-failure.ts';
-import { emailPattern } from '../../../src/pages/login/form.ts';
+import { emailPattern } from '../../../src/common/form.ts';
 import { LoginPage } from '../../../src/pages/login/login.page.ts';
 import { SignupPage } from '../../../src/pages/signup/signup.page.ts';
 import { settle } from '../services/fake-overlays.ts';

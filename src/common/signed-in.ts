@@ -1,5 +1,5 @@
-import type { AppServices } from '../../app/services.ts';
-import type { UserRecord } from '../../services/firebase/records.ts';
+import type { AppServices } from '../app/services.ts';
+import type { UserRecord } from '../services/firebase/records.ts';
 
 /**
  * Makes the first user record the logged-in user. With no record there is nobody to store:

@@ -1,4 +1,4 @@
-import type { ValidatedForm } from '../../services/base/validation.ts';
+import type { ValidatedForm } from '../services/base/validation.ts';
 
 /** The e-mail pattern of the login, signup and profile forms; it must match the whole value. */
 export const emailPattern =

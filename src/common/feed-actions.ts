@@ -1,7 +1,7 @@
 import type { Nav } from '../app/nav.ts';
 import type { AppServices } from '../app/services.ts';
 import type { PlaylistEntry, VideoEntry } from '../services/youtube.ts';
-import type { NewsItem, PostItem, UserCopy } from './feed-types.ts';
+import type { NewsItem, PostItem, UserCopy } from '../components/feed-types.ts';
 
 /**
  * What the feed items do when tapped, shared by every screen that shows them. Items are the
