@@ -1,5 +1,14 @@
-import { increment, limitToLast, orderByChild, query, remove, set } from 'firebase/database';
-import { isKey, nowSeconds, storable, type FirebaseCore } from './core.ts';
+import {
+  increment,
+  limitToLast,
+  orderByChild,
+  query,
+  remove,
+  runTransaction,
+  set,
+  type DatabaseReference,
+} from 'firebase/database';
+import { isKey, logRefusal, nowSeconds, storable, type FirebaseCore } from './core.ts';
 import { notifyOwner } from './owner-push.ts';
 import type {
   CommentInput,
@@ -16,6 +25,24 @@ import type {
 
 type Counter = 'like_count' | 'comment_count';
 
+/**
+ * Lowers a stored count by one and leaves a count that was never stored unstored, where an
+ * increment alone would store -1. The transaction only finds out whether a count is stored:
+ * its first run may see none while the backend holds one, and the backend then answers stale
+ * and it runs again on the stored value. The change itself stays an increment, so it cannot
+ * undo what other devices counted meanwhile; when the check fails the unlike still counts.
+ */
+async function lowerCount(place: DatabaseReference, what: string): Promise<void> {
+  const stored = await runTransaction(place, (count: unknown) => (count === null ? null : undefined)).then(
+    ({ committed }) => !committed,
+    (error: unknown) => {
+      logRefusal(`check of ${what}`, error);
+      return true;
+    },
+  );
+  if (stored) await set(place, increment(-1));
+}
+
 /** Posts, news, their likes and comments, and the two counters. */
 export class PostOperations {
   constructor(private readonly core: FirebaseCore) {}
@@ -29,10 +56,9 @@ export class PostOperations {
     const current = item[counter];
     item[counter] = current === undefined ? Math.max(by, 0) : current + by;
     if (!isKey(item.key)) return;
-    this.core.issue(
-      `${counter} of ${path}/${item.key}`,
-      set(this.core.path(`${path}/${item.key}/${counter}`), increment(by)),
-    );
+    const what = `${counter} of ${path}/${item.key}`;
+    const place = this.core.path(`${path}/${item.key}/${counter}`);
+    this.core.issue(what, by > 0 ? set(place, increment(1)) : lowerCount(place, what));
   }
 
   private create(path: string, record: { key?: string; timestamp?: number }): void {
