@@ -4,8 +4,9 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { remove, set } from 'firebase/database';
-import { isKey, logRefusal, nowSeconds, storable } from './core.ts';
-import { PostOperations } from './posts.ts';
+import { isKey, logRefusal, nowSeconds, storable, type FirebaseCore } from './core.ts';
+import { notifyOwner } from './owner-push.ts';
+import type { PostOperations } from './posts.ts';
 import type { FollowRecord, Listed, SignupRecord, UserCopy, UserRecord } from './records.ts';
 import { authFailureText } from './auth-failure.ts';
 
@@ -23,24 +24,29 @@ function refused(): Promise<never> {
 }
 
 /** Accounts, user records, the profile fan-out and follows. */
-export class AccountOperations extends PostOperations {
+export class AccountOperations {
+  constructor(
+    private readonly core: FirebaseCore,
+    private readonly posts: PostOperations,
+  ) {}
+
   loginUserService(email: string, password: string): Promise<UserCredential> {
-    return signInWithEmailAndPassword(this.fireAuth, email, password);
+    return signInWithEmailAndPassword(this.core.auth, email, password);
   }
 
   async login(email: string, password: string): Promise<Listed<UserRecord>[]> {
-    this.bp.showLoader();
+    this.core.bp.showLoader();
     try {
       await this.loginUserService(email, password);
     } catch (error) {
-      this.bp.hideLoader();
-      this.bp.showAlert(authFailureText(error), 'OK');
+      this.core.bp.hideLoader();
+      this.core.bp.showAlert(authFailureText(error), 'OK');
       return refused();
     }
     try {
       return await this.userByEmail(email);
     } finally {
-      this.bp.hideLoader();
+      this.core.bp.hideLoader();
     }
   }
 
@@ -49,13 +55,13 @@ export class AccountOperations extends PostOperations {
   }
 
   async signup(record: SignupRecord): Promise<Listed<UserRecord>[]> {
-    this.bp.showLoader();
+    this.core.bp.showLoader();
     const { created, stored } = this.createAccount(record);
     try {
       await created;
     } catch (error) {
-      this.bp.hideLoader();
-      this.bp.showAlert(authFailureText(error), 'OK');
+      this.core.bp.hideLoader();
+      this.core.bp.showAlert(authFailureText(error), 'OK');
       return refused();
     }
     try {
@@ -63,7 +69,7 @@ export class AccountOperations extends PostOperations {
       if (!(await stored)) return [];
       return await this.userByEmail(record.email);
     } finally {
-      this.bp.hideLoader();
+      this.core.bp.hideLoader();
     }
   }
 
@@ -75,14 +81,14 @@ export class AccountOperations extends PostOperations {
     created: Promise<UserCredential>;
     stored: Promise<boolean>;
   } {
-    const created = createUserWithEmailAndPassword(this.fireAuth, record.email, record.password);
+    const created = createUserWithEmailAndPassword(this.core.auth, record.email, record.password);
     const stored = created.then(
       async () => {
         try {
-          const { user } = await signInWithEmailAndPassword(this.fireAuth, record.email, record.password);
+          const { user } = await signInWithEmailAndPassword(this.core.auth, record.email, record.password);
           const userRecord: Partial<SignupRecord> = { ...record };
           delete userRecord.password;
-          await set(this.path(`users/${user.uid}`), storable(userRecord));
+          await set(this.core.path(`users/${user.uid}`), storable(userRecord));
           return true;
         } catch (error) {
           logRefusal('new user record', error);
@@ -95,12 +101,12 @@ export class AccountOperations extends PostOperations {
   }
 
   private userByEmail(email: string): Promise<Listed<UserRecord>[]> {
-    return this.list<UserRecord>('user by e-mail', this.byChild('users', 'email', email));
+    return this.core.list<UserRecord>('user by e-mail', this.core.byChild('users', 'email', email));
   }
 
   private async replaceUser(user: UserRecord): Promise<void> {
     if (!isKey(user.key)) throw new Error('a user record without its key is not stored');
-    await this.confirm(`users/${user.key}`, set(this.path(`users/${user.key}`), storable(user)));
+    await this.core.confirm(`users/${user.key}`, set(this.core.path(`users/${user.key}`), storable(user)));
   }
 
   async editProfile(user: UserRecord): Promise<boolean> {
@@ -114,15 +120,15 @@ export class AccountOperations extends PostOperations {
     ) => {
       found
         .then((records) => {
-          for (const record of records) this.issue(what, set(this.path(place(record.key)), copy));
+          for (const record of records) this.core.issue(what, set(this.core.path(place(record.key)), copy));
         })
         .catch(() => {
           // Already logged; the copies keep their old values.
         });
     };
-    rewrite('post author', this.getPostByUser(key), (k) => `post/${k}/user`);
-    rewrite('post liker', this.getPostLikeByUser(key), (k) => `post_like/${k}/user`);
-    rewrite('post commenter', this.getPostCommentByUser(key), (k) => `post_comment/${k}/user`);
+    rewrite('post author', this.posts.getPostByUser(key), (k) => `post/${k}/user`);
+    rewrite('post liker', this.posts.getPostLikeByUser(key), (k) => `post_like/${k}/user`);
+    rewrite('post commenter', this.posts.getPostCommentByUser(key), (k) => `post_comment/${k}/user`);
     rewrite('followed user', this.getFollower(user), (k) => `follower/${k}/following`);
     rewrite('follower', this.getFollowing(user), (k) => `follower/${k}/follower`);
     return true;
@@ -134,27 +140,33 @@ export class AccountOperations extends PostOperations {
   }
 
   follow(follower: UserCopy, following: UserCopy): Promise<string> {
-    const key = this.newKey('follower');
+    const key = this.core.newKey('follower');
     const record: FollowRecord = { key, timestamp: nowSeconds(), follower, following };
-    this.notifyOwner(following, {
+    notifyOwner(this.core, following, {
       page: 'FollowerPage',
       message: `${follower.fname ?? ''} started follow you.`,
       params: { id: '' },
     });
-    this.issue('new follow', set(this.path(`follower/${key}`), storable(record)));
+    this.core.issue('new follow', set(this.core.path(`follower/${key}`), storable(record)));
     return Promise.resolve(key);
   }
 
   unfollow(key: string): Promise<boolean> {
-    if (isKey(key)) this.issue(`removal of follower/${key}`, remove(this.path(`follower/${key}`)));
+    if (isKey(key)) this.core.issue(`removal of follower/${key}`, remove(this.core.path(`follower/${key}`)));
     return Promise.resolve(true);
   }
 
   getFollower(user: UserCopy): Promise<Listed<FollowRecord>[]> {
-    return this.list<FollowRecord>('followers', this.byChild('follower', 'following/key', user.key ?? ''));
+    return this.core.list<FollowRecord>(
+      'followers',
+      this.core.byChild('follower', 'following/key', user.key ?? ''),
+    );
   }
 
   getFollowing(user: UserCopy): Promise<Listed<FollowRecord>[]> {
-    return this.list<FollowRecord>('followings', this.byChild('follower', 'follower/key', user.key ?? ''));
+    return this.core.list<FollowRecord>(
+      'followings',
+      this.core.byChild('follower', 'follower/key', user.key ?? ''),
+    );
   }
 }

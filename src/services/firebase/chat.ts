@@ -1,7 +1,7 @@
 import { onValue, set, type DataSnapshot, type Unsubscribe } from 'firebase/database';
-import { AccountOperations } from './accounts.ts';
-import { logRefusal, nowSeconds, storable } from './core.ts';
+import { logRefusal, nowSeconds, storable, type FirebaseCore } from './core.ts';
 import { snapshotToArrayAsItIs } from './lists.ts';
+import { notifyOwner } from './owner-push.ts';
 import type { Listed, MessageRecord, RoomRecord, UserCopy } from './records.ts';
 
 export function pairText(first: UserCopy, second: UserCopy): string {
@@ -14,9 +14,11 @@ function settled(rooms: Listed<RoomRecord>[]): Listed<RoomRecord>[] {
 }
 
 /** Chat rooms, messages and the room subscription. */
-export class ChatOperations extends AccountOperations {
+export class ChatOperations {
+  constructor(private readonly core: FirebaseCore) {}
+
   private rooms(pair: string): Promise<Listed<RoomRecord>[]> {
-    return this.list<RoomRecord>('rooms of a pair', this.byChild('rooms', 'sender_reciver', pair));
+    return this.core.list<RoomRecord>('rooms of a pair', this.core.byChild('rooms', 'sender_reciver', pair));
   }
 
   /**
@@ -32,7 +34,7 @@ export class ChatOperations extends AccountOperations {
     if (mine.length > 0 && theirs.length > 0) return settled([...mine, ...theirs]);
     if (mine.length > 0) return mine;
     if (theirs.length > 0) return theirs;
-    const key = this.newKey('rooms');
+    const key = this.core.newKey('rooms');
     const room: Listed<RoomRecord> = {
       key,
       timestamp: nowSeconds(),
@@ -41,31 +43,37 @@ export class ChatOperations extends AccountOperations {
       sender: me,
       reciver: other,
     };
-    await this.confirm('new room', set(this.path(`rooms/${key}`), storable(room)));
+    await this.core.confirm('new room', set(this.core.path(`rooms/${key}`), storable(room)));
     const rival = await this.rooms(pairText(other, me));
     return rival.length > 0 ? settled([room, ...rival]) : [room];
   }
 
   async getRoomList(userKey: string): Promise<Listed<RoomRecord>[]> {
-    const opened = await this.list<RoomRecord>('rooms opened', this.byChild('rooms', 'sender/key', userKey));
-    const joined = await this.list<RoomRecord>('rooms joined', this.byChild('rooms', 'reciver/key', userKey));
+    const opened = await this.core.list<RoomRecord>(
+      'rooms opened',
+      this.core.byChild('rooms', 'sender/key', userKey),
+    );
+    const joined = await this.core.list<RoomRecord>(
+      'rooms joined',
+      this.core.byChild('rooms', 'reciver/key', userKey),
+    );
     return [...opened, ...joined];
   }
 
   sendMessage(roomKey: string, message: string, sender: UserCopy, receiver: UserCopy): Promise<boolean> {
-    const key = this.newKey('room_messages');
+    const key = this.core.newKey('room_messages');
     const record: MessageRecord = { key, timestamp: nowSeconds(), roomKey, message, sender };
-    this.notifyOwner(receiver, {
+    notifyOwner(this.core, receiver, {
       page: 'ChatPage',
       message: `${sender.fname ?? ''} : ${message}`,
       params: { user: storable(sender) },
     });
-    this.issue('new message', set(this.path(`room_messages/${key}`), storable(record)));
+    this.core.issue('new message', set(this.core.path(`room_messages/${key}`), storable(record)));
     return Promise.resolve(true);
   }
 
   getMessageByRoom(roomKey: string): Promise<DataSnapshot> {
-    return this.read('messages of a room', this.byChild('room_messages', 'roomKey', roomKey));
+    return this.core.read('messages of a room', this.core.byChild('room_messages', 'roomKey', roomKey));
   }
 
   /**
@@ -78,7 +86,7 @@ export class ChatOperations extends AccountOperations {
     onRefused?: (error: Error) => void,
   ): Unsubscribe {
     return onValue(
-      this.byChild('room_messages', 'roomKey', roomKey),
+      this.core.byChild('room_messages', 'roomKey', roomKey),
       (snapshot) => {
         onMessages(snapshotToArrayAsItIs<MessageRecord>(snapshot));
       },

@@ -14,7 +14,6 @@ import {
 import type { FirebaseStorage } from 'firebase/storage';
 import type { PushRequest } from '../push.ts';
 import { snapshotToArray } from './lists.ts';
-import type { UserCopy, UserRecord } from './records.ts';
 
 /** What the data layer uses of the base services. */
 export interface BaseServices {
@@ -55,37 +54,38 @@ export function storable<T extends object>(record: T): T {
   ) as T;
 }
 
-/** Shared plumbing of the record families: the SDK handles, reads, writes and owner pushes. */
+/**
+ * What every record family works over: the SDK handles, paths and keys, one-time reads built
+ * into lists, and writes whose refusals are logged.
+ */
 export class FirebaseCore {
-  readonly fireAuth: Auth;
-  readonly userProfile: DatabaseReference;
-  protected readonly db: Database;
-  protected readonly storage: FirebaseStorage;
-  protected readonly bp: BaseServices;
+  readonly auth: Auth;
+  readonly db: Database;
+  readonly storage: FirebaseStorage;
+  readonly bp: BaseServices;
 
   constructor(options: FirebaseProviderOptions) {
-    this.fireAuth = options.auth;
+    this.auth = options.auth;
     this.db = options.db;
     this.storage = options.storage;
     this.bp = options.bp;
-    this.userProfile = ref(this.db, 'users');
   }
 
-  protected path(path: string): DatabaseReference {
+  path(path: string): DatabaseReference {
     return ref(this.db, path);
   }
 
   /** A new push key under the path, made on the device. */
-  protected newKey(path: string): string {
+  newKey(path: string): string {
     return push(this.path(path)).key;
   }
 
-  protected byChild(path: string, child: string, value: string): Query {
+  byChild(path: string, child: string, value: string): Query {
     return query(this.path(path), orderByChild(child), equalTo(value));
   }
 
   /** A one-time read; a refusal is logged and rejects. */
-  protected async read(what: string, source: Query): Promise<DataSnapshot> {
+  async read(what: string, source: Query): Promise<DataSnapshot> {
     try {
       return await get(source);
     } catch (error) {
@@ -94,12 +94,12 @@ export class FirebaseCore {
     }
   }
 
-  protected async list<T>(what: string, source: Query): Promise<(T & { key: string })[]> {
+  async list<T>(what: string, source: Query): Promise<(T & { key: string })[]> {
     return snapshotToArray<T>(await this.read(what, source), source);
   }
 
   /** A read under the loader, which is hidden whether the read is answered or refused. */
-  protected async withLoader<T>(work: () => Promise<T>): Promise<T> {
+  async withLoader<T>(work: () => Promise<T>): Promise<T> {
     this.bp.showLoader();
     try {
       return await work();
@@ -109,38 +109,20 @@ export class FirebaseCore {
   }
 
   /** A write whose operation resolves at once: the caller never waits, a refusal is logged. */
-  protected issue(what: string, write: Promise<unknown>): void {
+  issue(what: string, write: Promise<unknown>): void {
     write.catch((error: unknown) => {
       logRefusal(what, error);
     });
   }
 
   /** A write whose operation waits for the backend; a refusal is logged and rejects. */
-  protected async confirm(what: string, write: Promise<unknown>): Promise<void> {
+  async confirm(what: string, write: Promise<unknown>): Promise<void> {
     try {
       await write;
     } catch (error) {
       logRefusal(what, error);
       throw error;
     }
-  }
-
-  /**
-   * Sends one push to the user record holding `email`, when it has a device. The lookup is
-   * by the exact e-mail, as the owner's record stores it.
-   */
-  protected notifyOwner(owner: UserCopy | undefined, push: Omit<PushRequest, 'deviceIds'>): void {
-    const email = owner?.email;
-    if (typeof email !== 'string') return;
-    this.list<UserRecord>('owner lookup', this.byChild('users', 'email', email))
-      .then(([record]) => {
-        const deviceId = record?.deviceId;
-        if (typeof deviceId === 'string' && deviceId !== '')
-          void this.bp.sendPush({ deviceIds: deviceId, ...push });
-      })
-      .catch(() => {
-        // Already logged; a lost push leaves the action standing.
-      });
   }
 }
 

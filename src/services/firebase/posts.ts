@@ -1,5 +1,15 @@
-import { increment, limitToLast, orderByChild, query, remove, set } from 'firebase/database';
-import { FirebaseCore, isKey, nowSeconds, storable } from './core.ts';
+import {
+  increment,
+  limitToLast,
+  orderByChild,
+  query,
+  remove,
+  runTransaction,
+  set,
+  type DatabaseReference,
+} from 'firebase/database';
+import { isKey, logRefusal, nowSeconds, storable, type FirebaseCore } from './core.ts';
+import { notifyOwner } from './owner-push.ts';
 import type {
   CommentInput,
   CommentRecord,
@@ -15,8 +25,28 @@ import type {
 
 type Counter = 'like_count' | 'comment_count';
 
+/**
+ * Lowers a stored count by one and leaves a count that was never stored unstored, where an
+ * increment alone would store -1. The transaction only finds out whether a count is stored:
+ * its first run may see none while the backend holds one, and the backend then answers stale
+ * and it runs again on the stored value. The change itself stays an increment, so it cannot
+ * undo what other devices counted meanwhile; when the check fails the unlike still counts.
+ */
+async function lowerCount(place: DatabaseReference, what: string): Promise<void> {
+  const stored = await runTransaction(place, (count: unknown) => (count === null ? null : undefined)).then(
+    ({ committed }) => !committed,
+    (error: unknown) => {
+      logRefusal(`check of ${what}`, error);
+      return true;
+    },
+  );
+  if (stored) await set(place, increment(-1));
+}
+
 /** Posts, news, their likes and comments, and the two counters. */
-export class PostOperations extends FirebaseCore {
+export class PostOperations {
+  constructor(private readonly core: FirebaseCore) {}
+
   /**
    * Changes one counter on the caller's object at once and on the backend by an atomic
    * increment of that field alone: storing the whole record from this device's copy would
@@ -26,16 +56,15 @@ export class PostOperations extends FirebaseCore {
     const current = item[counter];
     item[counter] = current === undefined ? Math.max(by, 0) : current + by;
     if (!isKey(item.key)) return;
-    this.issue(
-      `${counter} of ${path}/${item.key}`,
-      set(this.path(`${path}/${item.key}/${counter}`), increment(by)),
-    );
+    const what = `${counter} of ${path}/${item.key}`;
+    const place = this.core.path(`${path}/${item.key}/${counter}`);
+    this.core.issue(what, by > 0 ? set(place, increment(1)) : lowerCount(place, what));
   }
 
   private create(path: string, record: { key?: string; timestamp?: number }): void {
-    record.key = this.newKey(path);
+    record.key = this.core.newKey(path);
     record.timestamp = nowSeconds();
-    this.issue(`new ${path}`, set(this.path(`${path}/${record.key}`), storable(record)));
+    this.core.issue(`new ${path}`, set(this.core.path(`${path}/${record.key}`), storable(record)));
   }
 
   private like(
@@ -44,14 +73,15 @@ export class PostOperations extends FirebaseCore {
     parentKey: string | undefined,
     user: UserCopy,
   ): string {
-    const key = this.newKey(path);
+    const key = this.core.newKey(path);
     const record = { key, [parent]: parentKey, user, timestamp: nowSeconds() };
-    this.issue(`new ${path}`, set(this.path(`${path}/${key}`), storable(record)));
+    this.core.issue(`new ${path}`, set(this.core.path(`${path}/${key}`), storable(record)));
     return key;
   }
 
   private unlike(path: string, likeKey: string | undefined): void {
-    if (isKey(likeKey)) this.issue(`removal of ${path}/${likeKey}`, remove(this.path(`${path}/${likeKey}`)));
+    if (isKey(likeKey))
+      this.core.issue(`removal of ${path}/${likeKey}`, remove(this.core.path(`${path}/${likeKey}`)));
   }
 
   private comment(
@@ -60,7 +90,7 @@ export class PostOperations extends FirebaseCore {
     parentKey: string | undefined,
     input: CommentInput,
   ): void {
-    const key = this.newKey(path);
+    const key = this.core.newKey(path);
     const record = {
       key,
       [parent]: parentKey,
@@ -68,19 +98,22 @@ export class PostOperations extends FirebaseCore {
       timestamp: nowSeconds(),
       title: input.title,
     };
-    this.issue(`new ${path}`, set(this.path(`${path}/${key}`), storable(record)));
+    this.core.issue(`new ${path}`, set(this.core.path(`${path}/${key}`), storable(record)));
   }
 
   /** One record by key, or the 20 newest. */
   private keyedOrNewest<T>(path: string, key: string): Promise<Listed<T>[]> {
     const source = isKey(key)
-      ? this.byChild(path, 'key', key)
-      : query(this.path(path), orderByChild('timestamp'), limitToLast(20));
-    return this.withLoader(() => this.list<T>(path, source));
+      ? this.core.byChild(path, 'key', key)
+      : query(this.core.path(path), orderByChild('timestamp'), limitToLast(20));
+    return this.core.withLoader(() => this.core.list<T>(path, source));
   }
 
   private allOrBy<T>(path: string, child: string, value: string): Promise<Listed<T>[]> {
-    return this.list<T>(path, value === '' ? this.path(path) : this.byChild(path, child, value));
+    return this.core.list<T>(
+      path,
+      value === '' ? this.core.path(path) : this.core.byChild(path, child, value),
+    );
   }
 
   getPost(key = ''): Promise<Listed<PostRecord>[]> {
@@ -102,7 +135,7 @@ export class PostOperations extends FirebaseCore {
 
   postLike(item: PostItem, user: UserCopy): Promise<string> {
     this.count('post', item, 'like_count', 1);
-    this.notifyOwner(item.user, {
+    notifyOwner(this.core, item.user, {
       page: 'PostlikePage',
       message: `${user.fname ?? ''} like your post.`,
       params: { item: storable(item) },
@@ -117,17 +150,20 @@ export class PostOperations extends FirebaseCore {
   }
 
   getPostLike(postKey: string): Promise<Listed<LikeRecord>[]> {
-    return this.list<LikeRecord>('post likes', this.byChild('post_like', 'postKey', postKey));
+    return this.core.list<LikeRecord>('post likes', this.core.byChild('post_like', 'postKey', postKey));
   }
 
   getPostLikeByUser(userKey: string): Promise<Listed<LikeRecord>[]> {
-    return this.list<LikeRecord>('post likes of a user', this.byChild('post_like', 'user/key', userKey));
+    return this.core.list<LikeRecord>(
+      'post likes of a user',
+      this.core.byChild('post_like', 'user/key', userKey),
+    );
   }
 
   postComment(input: CommentInput, item: PostItem): Promise<boolean> {
     this.count('post', item, 'comment_count', 1);
     this.comment('post_comment', 'postKey', item.key, input);
-    this.notifyOwner(item.user, {
+    notifyOwner(this.core, item.user, {
       page: 'PostcommentPage',
       message: `${input.user.fname ?? ''} comment ${input.title} on your post.`,
       params: { item: storable(item) },
@@ -136,13 +172,16 @@ export class PostOperations extends FirebaseCore {
   }
 
   getPostComment(postKey: string): Promise<Listed<CommentRecord>[]> {
-    return this.list<CommentRecord>('post comments', this.byChild('post_comment', 'postKey', postKey));
+    return this.core.list<CommentRecord>(
+      'post comments',
+      this.core.byChild('post_comment', 'postKey', postKey),
+    );
   }
 
   getPostCommentByUser(userKey: string): Promise<Listed<CommentRecord>[]> {
-    return this.list<CommentRecord>(
+    return this.core.list<CommentRecord>(
       'post comments of a user',
-      this.byChild('post_comment', 'user/key', userKey),
+      this.core.byChild('post_comment', 'user/key', userKey),
     );
   }
 
@@ -171,11 +210,14 @@ export class PostOperations extends FirebaseCore {
   }
 
   getNewsLike(newsKey: string): Promise<Listed<LikeRecord>[]> {
-    return this.list<LikeRecord>('news likes', this.byChild('news_like', 'newsKey', newsKey));
+    return this.core.list<LikeRecord>('news likes', this.core.byChild('news_like', 'newsKey', newsKey));
   }
 
   getNewsLikeByUser(userKey: string): Promise<Listed<LikeRecord>[]> {
-    return this.list<LikeRecord>('news likes of a user', this.byChild('news_like', 'user/key', userKey));
+    return this.core.list<LikeRecord>(
+      'news likes of a user',
+      this.core.byChild('news_like', 'user/key', userKey),
+    );
   }
 
   newsComment(input: CommentInput, item: NewsItem): Promise<boolean> {
@@ -185,13 +227,16 @@ export class PostOperations extends FirebaseCore {
   }
 
   getNewsComment(newsKey: string): Promise<Listed<CommentRecord>[]> {
-    return this.list<CommentRecord>('news comments', this.byChild('news_comment', 'newsKey', newsKey));
+    return this.core.list<CommentRecord>(
+      'news comments',
+      this.core.byChild('news_comment', 'newsKey', newsKey),
+    );
   }
 
   getNewsCommentByUser(userKey: string): Promise<Listed<CommentRecord>[]> {
-    return this.list<CommentRecord>(
+    return this.core.list<CommentRecord>(
       'news comments of a user',
-      this.byChild('news_comment', 'user/key', userKey),
+      this.core.byChild('news_comment', 'user/key', userKey),
     );
   }
 }

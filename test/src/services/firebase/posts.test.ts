@@ -141,6 +141,28 @@ describe('post likes', () => {
     );
   });
 
+  it('an unlike of a post without a count never stores -1: a like after it counts 1', async () => {
+    const post = await newPost('never liked');
+    await b.fp.postLikeDelete({ ...post, likeKey: '' });
+    await b.fp.postLike({ ...post }, liker);
+    expect(
+      await eventually(async () => ((await root.read(`post/${post.key}/like_count`)) === 1 ? 1 : undefined)),
+    ).toBe(1);
+  });
+
+  it('two devices unliking at once lose no count', async () => {
+    const post = await newPost('fading');
+    await root.write(`post/${post.key}/like_count`, 12);
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 === 0 ? a : b).fp.postLikeDelete({ ...post, like_count: 12, likeKey: '' }),
+      ),
+    );
+    expect(
+      await eventually(async () => ((await root.read(`post/${post.key}/like_count`)) === 0 ? 0 : undefined)),
+    ).toBe(0);
+  });
+
   it('two devices liking at once lose no count', async () => {
     const post = await newPost('popular');
     const staleA: PostItem = { ...post };
