@@ -31,9 +31,13 @@ export class RecordingBase implements BaseServices {
   updatePrompts = 0;
   loaderShown = false;
 
-  showLoader(): void {
+  /** The text of every loader shown, in order. */
+  readonly loaderTexts: string[] = [];
+
+  showLoader(text = ''): void {
     this.loaderShown = true;
     this.events.push('showLoader');
+    this.loaderTexts.push(text);
   }
 
   hideLoader(): void {
