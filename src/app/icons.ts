@@ -2,6 +2,9 @@ import { addIcons } from 'ionicons';
 import {
   add,
   arrowForward,
+  basketball,
+  bookmark,
+  camera,
   chatbubbleEllipsesOutline,
   chatbubblesOutline,
   close,
@@ -18,6 +21,7 @@ import {
   homeOutline,
   images,
   imagesOutline,
+  list,
   lockClosed,
   logoYoutube,
   mail,
@@ -27,6 +31,7 @@ import {
   personOutline,
   search,
   searchOutline,
+  send,
   shareOutline,
   shareSocial,
   starOutline,
@@ -69,5 +74,11 @@ export function registerIcons(): void {
     mail,
     lock: lockClosed,
     person,
+    'md-list': list,
+    'md-camera': camera,
+    'md-bookmark': bookmark,
+    'md-basketball': basketball,
+    'ios-send': send,
+    'md-send': send,
   });
 }

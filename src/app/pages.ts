@@ -48,10 +48,9 @@ export const pageRegistry = {
     titleBarOnly: true,
     load: () => import('../pages/newsadd/newsadd.view.ts'),
   },
-  PostPage: { segment: 'post', titleBarOnly: true, load: () => import('../pages/post/post.view.ts') },
+  PostPage: { segment: 'post', load: () => import('../pages/post/post.view.ts') },
   PostaddPage: {
     segment: 'postadd',
-    titleBarOnly: true,
     load: () => import('../pages/postadd/postadd.view.ts'),
   },
   PostaddcategoryPage: {
@@ -61,22 +60,18 @@ export const pageRegistry = {
   },
   PostcommentPage: {
     segment: 'postcomment',
-    titleBarOnly: true,
     load: () => import('../pages/postcomment/postcomment.view.ts'),
   },
   PostdetailPage: {
     segment: 'postdetail',
-    titleBarOnly: true,
     load: () => import('../pages/postdetail/postdetail.view.ts'),
   },
   PostfilterPage: {
     segment: 'postfilter',
-    titleBarOnly: true,
     load: () => import('../pages/postfilter/postfilter.view.ts'),
   },
   PostlikePage: {
     segment: 'postlike',
-    titleBarOnly: true,
     load: () => import('../pages/postlike/postlike.view.ts'),
   },
   ProfilePage: {
