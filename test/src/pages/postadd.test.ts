@@ -134,7 +134,12 @@ describe('the post creation screen', () => {
     const page = await openedPage(made);
     const finish: ((url: string) => void)[] = [];
     vi.spyOn(made.services.fp, 'upload').mockImplementation(
-      () => new Promise((resolve) => finish.push((url) => resolve({ url }))),
+      () =>
+        new Promise((resolve) => {
+          finish.push((url) => {
+            resolve({ url });
+          });
+        }),
     );
     const first = page.takePicture('camera');
     const second = page.takePicture('gallery');
