@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import '../../components/postitem.ts';
 import { PostPage, type PostParams } from './post.page.ts';
+import './post-screens.css';
 
 @customElement('page-post')
 export class PostPageView extends PageElement<PostPage, PostParams> {
@@ -21,14 +22,14 @@ export class PostPageView extends PageElement<PostPage, PostParams> {
           aria-label="Filter posts by category"
           @click=${() => void page.filter()}
         >
-          <ion-icon slot="icon-only" name="md-list"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="md-list"></ion-icon>
         </ion-button>`,
       )}
       <ion-content>
         <post-item .items=${page.posts} .actions=${page.actions}></post-item>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button class="add-button" aria-label="Create post" @click=${() => void page.addPost()}>
-            <ion-icon name="md-add"></ion-icon>
+            <ion-icon aria-hidden="true" name="md-add"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>`;

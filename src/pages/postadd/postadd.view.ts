@@ -7,9 +7,13 @@ import '../../components/slides.ts';
 import { addPhotoAsset, PostaddPage } from './postadd.page.ts';
 import './postadd.css';
 
+/** Kept as an expression: its closing space is part of the text. */
+const hint = 'I love #Tazzle ';
+
 function valueOf(event: Event): string {
   return (event.target as HTMLIonTextareaElement).value ?? '';
 }
+import '../post/post-screens.css';
 
 @customElement('page-postadd')
 export class PostaddPageView extends PageElement<PostaddPage> {
@@ -48,7 +52,7 @@ export class PostaddPageView extends PageElement<PostaddPage> {
             page.typed(valueOf(event));
           }}
         ></ion-textarea>
-        <p class="postadd-hint">I love #Tazzle</p>
+        <p class="postadd-hint">${hint}</p>
         <div class="postadd-pictures">${this.pictures()}</div>
         <ion-button
           class="take-photo"
@@ -57,13 +61,13 @@ export class PostaddPageView extends PageElement<PostaddPage> {
             page.selectImage();
           }}
         >
-          <ion-icon slot="start" name="md-camera"></ion-icon>Take photo
+          <ion-icon aria-hidden="true" slot="start" name="md-camera"></ion-icon>Take photo
         </ion-button>
         <ion-button class="select-category" expand="block" @click=${() => void page.selectcagegory()}>
-          <ion-icon slot="start" name="md-bookmark"></ion-icon>Select Category
+          <ion-icon aria-hidden="true" slot="start" name="md-bookmark"></ion-icon>Select Category
         </ion-button>
         <ion-button class="save-post" expand="block" @click=${() => void page.add()}>
-          <ion-icon slot="start" name="md-basketball"></ion-icon>Save
+          <ion-icon aria-hidden="true" slot="start" name="md-basketball"></ion-icon>Save
         </ion-button>
       </ion-content>`;
   }

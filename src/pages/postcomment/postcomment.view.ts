@@ -13,6 +13,7 @@ import './postcomment.css';
 function valueOf(event: Event): string {
   return (event.target as HTMLIonTextareaElement).value ?? '';
 }
+import '../post/post-screens.css';
 
 @customElement('page-postcomment')
 export class PostcommentPageView extends PageElement<PostcommentPage, ItemParams> {
@@ -52,7 +53,7 @@ export class PostcommentPageView extends PageElement<PostcommentPage, ItemParams
           ></ion-textarea>
           <ion-buttons slot="end">
             <ion-button class="send-button" aria-label="Send comment" @click=${() => void page.send()}>
-              <ion-icon slot="icon-only" name=${page.sendIcon}></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name=${page.sendIcon}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

@@ -8,6 +8,7 @@ import '../../components/slides.ts';
 import { postHtml } from './post-html.ts';
 import { PostdetailPage, type PostdetailParams } from './postdetail.page.ts';
 import './postdetail.css';
+import '../post/post-screens.css';
 
 @customElement('page-postdetail')
 export class PostdetailPageView extends PageElement<PostdetailPage, PostdetailParams> {
@@ -28,7 +29,7 @@ export class PostdetailPageView extends PageElement<PostdetailPage, PostdetailPa
           ${page.showToolbar ? html`<ion-title>${item?.title}</ion-title>` : ''}
           <ion-buttons slot="end">
             <ion-button class="share-button" aria-label="Share post" @click=${() => void page.socialShare()}>
-              <ion-icon slot="icon-only" name="md-share"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="md-share"></ion-icon>
             </ion-button>
             ${searchButton(() => page.goToSearch())}
           </ion-buttons>
