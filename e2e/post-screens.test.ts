@@ -70,9 +70,13 @@ async function signUp(page: Page, fname: string, lname: string): Promise<void> {
 }
 
 async function openPostList(page: Page): Promise<void> {
+  // The menu makes a new post list the root; the pages it replaces leave after it arrives.
+  await page.evaluate(() => {
+    for (const shown of document.querySelectorAll('ion-nav > .ion-page'))
+      shown.setAttribute('data-replaced', '');
+  });
   await openMenuEntry(page, 'Post');
-  // The menu makes a new post list the root; the one it replaces may still be leaving.
-  await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+  await page.locator('ion-nav > [data-replaced]').first().waitFor({ state: 'detached' });
   await page.locator('ion-nav > page-post').waitFor();
 }
 
@@ -132,7 +136,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
   // Long enough to scroll the detail screen, as a real drill description is.
   const text = [
     title,
-    ...Array.from({ length: 24 }, (_, n) => `Step ${String(n + 1)}: turn, step in, follow through.`),
+    ...Array.from({ length: 60 }, (_, n) => `Step ${String(n + 1)}: turn, step in, follow through.`),
   ].join('\n');
 
   beforeAll(async () => {

@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
+import type { PostItem } from '../../components/feed-types.ts';
 import { searchButton } from '../../components/feed-buttons.ts';
 import '../../components/slides.ts';
 import { postHtml } from './post-html.ts';
@@ -14,6 +15,13 @@ import '../post/post-screens.css';
 export class PostdetailPageView extends PageElement<PostdetailPage, PostdetailParams> {
   protected createPage(context: PageContext<PostdetailParams>): PostdetailPage {
     return new PostdetailPage(context);
+  }
+
+  /** Focusable, so that a keyboard can scroll a text that holds no link. */
+  private text(item: PostItem) {
+    // Kept on one line: the card keeps the text's own line breaks and spaces.
+    const content = unsafeHTML(postHtml(item.title));
+    return html`<article class="postdetail-text feed-card" tabindex="0">${content}</article>`;
   }
 
   protected override render() {
@@ -47,11 +55,7 @@ export class PostdetailPageView extends PageElement<PostdetailPage, PostdetailPa
             ? html`<post-slides class="postdetail-slides" .images=${item.images}></post-slides>`
             : ''
         }
-        ${
-          item === undefined
-            ? ''
-            : html`<article class="postdetail-text feed-card">${unsafeHTML(postHtml(item.title))}</article>`
-        }
+        ${item === undefined ? '' : this.text(item)}
       </ion-content>`;
   }
 }
