@@ -179,7 +179,8 @@ describe('publishing, finding, liking and commenting on a post', () => {
       const seen: string[] = [];
       (window as unknown as { loaderTexts: string[] }).loaderTexts = seen;
       document.addEventListener('ionLoadingWillPresent', (event) => {
-        seen.push(String((event.target as HTMLIonLoadingElement).message ?? ''));
+        const { message } = event.target as HTMLIonLoadingElement;
+        seen.push(typeof message === 'string' ? message : '');
       });
     });
     await page.locator('page-postadd .add-photo').click();
