@@ -23,7 +23,7 @@ function refused(): Promise<never> {
   return Promise.reject({});
 }
 
-/** Accounts, user records, the profile fan-out and follows. */
+/** Accounts, user records, follows, and the profile fan-out into the posts family's records. */
 export class AccountOperations {
   constructor(
     private readonly core: FirebaseCore,
