@@ -13,6 +13,7 @@ import { AppShell } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
 import { defineOverlayElements, definePageElements, startIonic } from './app/ionic-elements.ts';
+import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import type { Nav, NavParams } from './app/nav.ts';
 import { loadPage } from './app/pages.ts';
@@ -89,6 +90,8 @@ async function main(): Promise<void> {
     stack,
     pageProps: (pageNav: Nav, params: NavParams) => ({ services, nav: pageNav, params }),
   });
+
+  connectBrowserBack(window, stack);
 
   // Ionic closes overlays and the menu itself (higher priorities); the stack comes last.
   document.addEventListener('ionBackButton', (event) => {
