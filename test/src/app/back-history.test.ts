@@ -59,7 +59,7 @@ describe('the browser back button', () => {
     expect([alert.closed, history.depth, browser.entries]).toEqual([1, 1, 2]);
   });
 
-  it('takes the entries of layers the app closed itself out of the history, in one move', async () => {
+  it('takes the entries of layers the app closed itself out of the history, in one move', () => {
     const { browser, history } = setUp();
     const screens = [layer(history), layer(history), layer(history)];
     for (const screen of screens) history.opened(screen);
