@@ -15,6 +15,7 @@ import { registerIcons } from './app/icons.ts';
 import { defineOverlayElements, definePageElements, startIonic } from './app/ionic-elements.ts';
 import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
+import { prefetchScreens, screenLoader, type WhenIdle } from './app/screen-loader.ts';
 import type { Nav, NavParams } from './app/nav.ts';
 import { loadPage } from './app/pages.ts';
 import type { AppServices } from './app/services.ts';
@@ -23,6 +24,7 @@ import { BaseProvider } from './services/base.ts';
 import { ionicOverlays } from './services/base/ionic-overlays.ts';
 import { CameraProvider } from './services/camera.ts';
 import { buildConfig } from './services/config.ts';
+import { networkMessage } from './services/http.ts';
 import type { FirebaseProvider } from './services/firebase/index.ts';
 import { UserProvider } from './services/session.ts';
 import { YoutubeProvider } from './services/youtube.ts';
@@ -82,11 +84,14 @@ async function main(): Promise<void> {
   const root = view.querySelector('ion-app');
   if (stack === null || root === null) throw new Error('the app shell did not render its navigation');
   const nav = new IonicNav({
-    // Every page but the intro reads or writes through the data layer from its first moment.
-    resolvePage: async (page) => {
-      if (page !== 'IntroPage') await Promise.all([connectBackend(), definePages()]);
-      return loadPage(page);
-    },
+    resolvePage: screenLoader({
+      connectBackend,
+      definePageElements: definePages,
+      loadPage,
+      offline: () => {
+        bp.showAlert(networkMessage, 'OK');
+      },
+    }),
     stack,
     pageProps: (pageNav: Nav, params: NavParams) => ({ services, nav: pageNav, params }),
   });
@@ -113,7 +118,14 @@ async function main(): Promise<void> {
   // The first page paints before the rest of the app is fetched.
   await afterNextPaint();
   await Promise.all([defineOverlays(), connectBackend()]);
+  await definePages();
+  await prefetchScreens(whenIdle);
 }
+
+const whenIdle: WhenIdle = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 50);
+};
 
 main().catch((error: unknown) => {
   console.error('Tazzle could not start', error);
