@@ -7,6 +7,7 @@
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { watchFirstPage } from '../e2e/support/first-page.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
 
 const runs = 5;
@@ -27,36 +28,6 @@ interface Run {
   scripts: string[];
   /** Scripts the server sent without compression, so their wire size is their full size. */
   uncompressed: number;
-}
-
-/**
- * Marks, in the page's own clock, the moment the frame in which the stack's first page became
- * visible has been painted (a frame requested before the document exists is never served, so
- * the page is watched through DOM mutations).
- */
-function watchFirstPage(): void {
-  const marks = window as unknown as { tazzleFirstPage?: number; tazzleFcp?: number };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      if (entry.name === 'first-contentful-paint') marks.tazzleFcp = entry.startTime;
-  }).observe({ type: 'paint', buffered: true });
-  const observer = new MutationObserver(() => {
-    const page = document.querySelector('ion-nav > .ion-page');
-    if (page === null || page.classList.contains('ion-page-invisible') || page.childElementCount === 0)
-      return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        marks.tazzleFirstPage = performance.now();
-      }, 0);
-    });
-  });
-  observer.observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['class'],
-  });
 }
 
 /** What the installation has stored before the start: nothing on a first start. */
