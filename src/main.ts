@@ -17,7 +17,7 @@ import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import { prefetchScreens, screenLoader, type WhenIdle } from './app/screen-loader.ts';
 import type { Nav, NavParams } from './app/nav.ts';
-import { loadPage } from './app/pages.ts';
+import { loadPage, pageLabel } from './app/pages.ts';
 import type { AppServices } from './app/services.ts';
 import { choosePhone } from './platform/choose.ts';
 import { BaseProvider } from './services/base.ts';
@@ -73,6 +73,10 @@ async function main(): Promise<void> {
         throw new Error('the data layer was used before the backend client was connected');
       return fp;
     },
+    backend: async () => {
+      await connectBackend();
+      return services.fp;
+    },
   };
   const defineOverlays = once(defineOverlayElements);
   const definePages = once(definePageElements);
@@ -94,6 +98,7 @@ async function main(): Promise<void> {
     }),
     stack,
     pageProps: (pageNav: Nav, params: NavParams) => ({ services, nav: pageNav, params }),
+    pageLabel,
   });
 
   connectBrowserBack(window, stack);

@@ -1,9 +1,9 @@
 /**
  * Marks, in the page's own clock, the moment the frame in which the stack's first page became
- * visible has been painted (a frame requested before the document exists is never served, so
+ * visible (and, given `content`, showed an element it matches) has been painted (a frame requested before the document exists is never served, so
  * the page is watched through DOM mutations).
  */
-export function watchFirstPage(): void {
+export function watchFirstPage(content?: string): void {
   const marks = window as unknown as { tazzleFirstPage?: number; tazzleFcp?: number };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -13,6 +13,7 @@ export function watchFirstPage(): void {
     const page = document.querySelector('ion-nav > .ion-page');
     if (page === null || page.classList.contains('ion-page-invisible') || page.childElementCount === 0)
       return;
+    if (content !== undefined && page.querySelector(content) === null) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       setTimeout(() => {

@@ -1,7 +1,7 @@
-import { pageRegistry } from './pages.ts';
+import { opensBeforeBackend, pageRegistry } from './pages.ts';
 
 export interface ScreenLoaderOptions {
-  /** Connects the data layer, which every screen but the intro uses from its first moment. */
+  /** Connects the data layer, which most screens use from their first moment. */
   connectBackend(): Promise<void>;
   definePageElements(): Promise<void>;
   /** Fetches a screen's code and gives its element's tag; undefined for an unknown name. */
@@ -18,7 +18,10 @@ export interface ScreenLoaderOptions {
 export function screenLoader(options: ScreenLoaderOptions): (page: string) => Promise<string | undefined> {
   return async (page) => {
     try {
-      if (page !== 'IntroPage') await Promise.all([options.connectBackend(), options.definePageElements()]);
+      await Promise.all([
+        opensBeforeBackend(page) ? undefined : options.connectBackend(),
+        page === 'IntroPage' ? undefined : options.definePageElements(),
+      ]);
       return await options.loadPage(page);
     } catch (error) {
       console.log(`The code of ${page} could not be fetched`, error);

@@ -19,12 +19,14 @@ function loader(loadPage: (page: string) => Promise<string | undefined>) {
 }
 
 describe('opening a screen', () => {
-  it('connects the data layer and the page elements first, but not for the intro', async () => {
+  it('connects the data layer and the page elements first, except for the first screens of a start', async () => {
     const { resolve, calls } = loader((page) => Promise.resolve(`page-${page}`));
     expect(await resolve('IntroPage')).toBe('page-IntroPage');
     expect(calls).toEqual([]);
     expect(await resolve('HomePage')).toBe('page-HomePage');
-    expect(calls).toEqual(['backend', 'elements']);
+    expect(calls).toEqual(['elements']);
+    expect(await resolve('SearchPage')).toBe('page-SearchPage');
+    expect(calls).toEqual(['elements', 'backend', 'elements']);
   });
 
   it('says the network is gone and opens nothing when the code cannot be fetched, then tries again', async () => {
