@@ -342,9 +342,7 @@ describe('socialShare', () => {
     phone.shareOutcome = 'copied';
     await bp.socialShare('to the clipboard');
     await settle();
-    expect(overlays.of('toast').map((toast) => (toast.options as { message?: string }).message)).toEqual([
-      'Link copied',
-    ]);
+    expect(overlays.of('toast').map((toast) => toast.options.message)).toEqual(['Link copied']);
   });
 });
 
