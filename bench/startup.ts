@@ -69,7 +69,10 @@ async function coldStart(browser: Browser, url: string, start: Start): Promise<R
     const uncompressed = new Set<string>();
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
-      bodies.set(response.url(), response.body());
+      const body = response.body();
+      // Chunks fetched in the background may still be arriving when the context closes.
+      body.catch(() => undefined);
+      bodies.set(response.url(), body);
       if (response.headers()['content-encoding'] === undefined) uncompressed.add(response.url());
     });
 

@@ -46,6 +46,8 @@ describe('requests', () => {
       await fill(page, 'page-signup', 'Email', `origins.${String(Date.now())}@tazzle.org`);
       await fill(page, 'page-signup', 'Password', 'serve-and-volley');
       await page.locator('page-signup ion-button', { hasText: 'Create my account!' }).click();
+      // The account is created under the loader.
+      await page.locator('ion-loading').waitFor({ state: 'attached' });
       await page.locator('ion-nav > page-home').waitFor();
       for (const tab of ['three', 'one', 'four', 'two']) {
         await page.locator(`page-home ion-tab-button[tab="${tab}"]`).click();
@@ -100,6 +102,29 @@ describe('without the network', () => {
       await page.locator('page-home .search-button').click();
       await page.locator('ion-nav > page-search').waitFor();
       expect(errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('small things people notice', () => {
+  it('a toast on the home screen sits above the tab bar', async () => {
+    const app = await newHomeApp(browser, appUrl);
+    try {
+      const { page } = app;
+      // The overlays are defined once the first page is on screen.
+      await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
+      const [toast, tabBar] = await page.evaluate(async () => {
+        const element = document.createElement('ion-toast');
+        element.message = 'Hello';
+        document.body.append(element);
+        await element.present();
+        const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
+        const bar = document.querySelector('page-home ion-tab-bar');
+        return [wrapper?.getBoundingClientRect().bottom ?? NaN, bar?.getBoundingClientRect().top ?? NaN];
+      });
+      expect(toast).toBeLessThanOrEqual(tabBar);
     } finally {
       await app.close();
     }
