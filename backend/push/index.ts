@@ -59,7 +59,9 @@ export async function createPushService(options: PushServiceOptions): Promise<Se
     const claims = token === undefined ? null : await auth.verifyIdToken(token);
     if (claims === null)
       throw new PushError(401, 'A valid ID token is required (Authorization: Bearer <token>)');
-    if (request.broadcast && (settings.adminEmail === '' || claims.email !== settings.adminEmail)) {
+    const administrator =
+      settings.adminEmail !== '' && claims.email === settings.adminEmail && claims.email_verified === true;
+    if (request.broadcast && !administrator) {
       throw new PushError(403, 'Only the administrator may send a push to a list of devices');
     }
   }

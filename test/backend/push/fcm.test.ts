@@ -11,8 +11,8 @@ import { createPushService } from '../../../backend/push/index.ts';
 import { backendSettings } from '../../../backend/settings.ts';
 import { connectRelayDevice } from './relay-device.ts';
 
-const adminEmail = 'coach@tazzle.test';
-const settings = { ...backendSettings(), adminEmail };
+const adminEmail = 'coach@tazzle.app';
+const settings = { ...backendSettings(), adminEmail, adminPassword: 'coach-password' };
 
 /** Stands in for FCM, which cannot be reached here: records each multicast, refuses tokens starting with "dead". */
 class MessagingStandIn {
@@ -57,12 +57,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const signUp = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+  const signIn = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: adminEmail, password: 'secret-pass-1', returnSecureToken: true }),
+    body: JSON.stringify({ email: adminEmail, password: settings.adminPassword, returnSecureToken: true }),
   });
-  adminToken = ((await signUp.json()) as { idToken: string }).idToken;
+  adminToken = ((await signIn.json()) as { idToken: string }).idToken;
 });
 
 afterAll(async () => {
