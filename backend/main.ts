@@ -88,7 +88,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     auth,
     database,
     await createStorageService({ dataDir, auth, settings }),
-    await createPushService({ dataDir, auth, settings }),
+    await createPushService({ dataDir, auth, settings, origins }),
     createVideoService({ settings }),
     createPreviewService({ settings }),
   ];

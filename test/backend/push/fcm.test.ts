@@ -7,6 +7,7 @@ import type { BatchResponse, MulticastMessage } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuthService } from '../../../backend/auth/index.ts';
 import type { Service } from '../../../backend/http/service.ts';
+import { createOriginPolicy } from '../../../backend/http/allowed-origins.ts';
 import { createPushService } from '../../../backend/push/index.ts';
 import { backendSettings } from '../../../backend/settings.ts';
 import { connectRelayDevice } from './relay-device.ts';
@@ -43,7 +44,10 @@ let adminToken: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tazzle-fcm-'));
   const auth = await createAuthService({ dataDir, testTokens: false, settings });
-  services = [auth, await createPushService({ dataDir, auth, settings, messaging })];
+  services = [
+    auth,
+    await createPushService({ dataDir, auth, settings, messaging, origins: createOriginPolicy([]) }),
+  ];
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://push.local');
     void (async () => {
