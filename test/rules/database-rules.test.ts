@@ -14,17 +14,19 @@ import { owner, type Owner } from '../src/services/firebase/support.ts';
 import { adminEmail, people, records, short, tree } from './fixture.ts';
 
 type Db = firebase.database.Database;
-type Who = 'nobody' | 'other' | 'owner' | 'admin';
+/** `claimant`: an account with the admin e-mail whose address is not verified. */
+type Who = 'nobody' | 'other' | 'owner' | 'admin' | 'claimant';
 type Person = (typeof people)[keyof typeof people];
 
-const everyone: Who[] = ['nobody', 'other', 'owner', 'admin'];
-const signedIn: Who[] = ['other', 'owner', 'admin'];
+const everyone: Who[] = ['nobody', 'other', 'owner', 'admin', 'claimant'];
+const signedIn: Who[] = ['other', 'owner', 'admin', 'claimant'];
 /** Whom each caller writes as: nobody borrows Eve's record, which his writes cannot prove. */
 const as: Record<Who, Person> = {
   nobody: people.eve,
   other: people.eve,
   owner: people.ann,
   admin: people.admin,
+  claimant: people.admin,
 };
 
 interface Case {
@@ -498,7 +500,8 @@ beforeAll(async () => {
     nobody: env.unauthenticatedContext().database(),
     other: env.authenticatedContext('eve', { email: people.eve.email }).database(),
     owner: env.authenticatedContext('ann', { email: people.ann.email }).database(),
-    admin: env.authenticatedContext('admin', { email: adminEmail }).database(),
+    admin: env.authenticatedContext('admin', { email: adminEmail, email_verified: true }).database(),
+    claimant: env.authenticatedContext('admin', { email: adminEmail, email_verified: false }).database(),
   };
 });
 
@@ -521,9 +524,15 @@ beforeEach(async () => {
 for (const [path, list] of Object.entries(cases)) {
   describe(path, () => {
     for (const rule of list) {
-      it.each(everyone)(`%s ${rule.name}: ${rule.allowed.join(', ') || 'nobody at all'} may`, async (who) => {
+      // The administrator's address alone gives only what any account with its records may do.
+      const adminOnly = !rule.allowed.some((who) => who === 'other' || who === 'owner');
+      const allowed: Who[] =
+        rule.allowed.includes('admin') && !adminOnly
+          ? [...new Set([...rule.allowed, 'claimant' as const])]
+          : rule.allowed;
+      it.each(everyone)(`%s ${rule.name}: ${allowed.join(', ') || 'nobody at all'} may`, async (who) => {
         const attempt = rule.run(dbs[who], as[who]);
-        await (rule.allowed.includes(who) ? assertSucceeds(attempt) : assertFails(attempt));
+        await (allowed.includes(who) ? assertSucceeds(attempt) : assertFails(attempt));
       });
     }
   });

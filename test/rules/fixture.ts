@@ -1,6 +1,6 @@
 /** A small tree holding one record of every kind, owned by Ann (records of the administrator aside). */
 
-export const adminEmail = 'admin@tazzle.local';
+export const adminEmail = 'admin@tazzle.app';
 
 export const people = {
   ann: { fname: 'Ann', lname: 'Owner', email: 'ann@example.com', deviceId: 'ann-device', key: 'ann' },

@@ -192,13 +192,7 @@ describe('post comments', () => {
 describe('news', () => {
   it("setNews is the administrator's; likes and comments count, are listed and never push", async () => {
     const admin = phone(backend);
-    await admin.fp.signup({
-      fname: 'Ad',
-      lname: 'Min',
-      email: backend.settings.adminEmail,
-      password: 'admin-pass',
-      deviceId: '',
-    });
+    await admin.fp.login(backend.settings.adminEmail, backend.settings.adminPassword);
     const entry = news();
     await expect(admin.fp.setNews(entry)).resolves.toBe(true);
     const key = entry.key ?? '';
