@@ -21,7 +21,9 @@ export async function provideAdministrator(
     checkNewPassword(password);
   } catch (error) {
     if (error instanceof AuthError)
-      throw new Error('TAZZLE_ADMIN_PASSWORD is shorter than 6 characters: set a longer one in .env.');
+      throw new Error('TAZZLE_ADMIN_PASSWORD is shorter than 6 characters: set a longer one in .env.', {
+        cause: error,
+      });
     throw error;
   }
   const now = Date.now();

@@ -15,7 +15,7 @@ const adminPassword = 'coach-password';
 
 interface Opened {
   backend: TestBackend;
-  device(): TestDevice;
+  device: () => TestDevice;
   /** Closes the devices and the backend, once; a data folder the test gave stays. */
   close(): Promise<void>;
 }
@@ -34,7 +34,7 @@ async function open(adminPassword: string, dataDir?: string): Promise<Opened> {
   let closed: Promise<void> | undefined;
   const entry: Opened = {
     backend,
-    device() {
+    device: () => {
       const made = connectDevice(backend);
       devices.push(made);
       return made;
