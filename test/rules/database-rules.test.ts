@@ -163,6 +163,63 @@ const cases: Record<string, Case[]> = {
       run: put('post/p1/user', (me) => ({ ...short(me), fname: 'Annie' })),
     },
     { name: 'removes a post', allowed: [], run: remove('post/p1') },
+    { name: 'removes the like count of a post', allowed: [], run: remove('post/p1/like_count') },
+    { name: 'removes the comment count of a post', allowed: [], run: remove('news/n1/comment_count') },
+    { name: 'stores a first like count of -1', allowed: [], run: put('news/n1/like_count', () => -1) },
+    { name: 'lowers a like count below 0', allowed: [], run: put('post/p0/like_count', () => increment(-1)) },
+    {
+      name: 'refreshes his copy with a field no copy has',
+      allowed: [],
+      run: put('post/p1/user', (me) => ({ ...short(me), password: 'secret' })),
+    },
+    {
+      name: 'puts a device id in the short copy of a post',
+      allowed: [],
+      run: put('post/p2', (me) => ({
+        ...records.post,
+        key: 'p2',
+        like_count: null,
+        user: { ...short(me), deviceId: 'x' },
+      })),
+    },
+    {
+      name: 'creates a post with a copy missing its names',
+      allowed: [],
+      run: put('post/p2', (me) => ({
+        ...records.post,
+        key: 'p2',
+        like_count: null,
+        user: { key: me.key, email: me.email },
+      })),
+    },
+    ...(
+      [
+        ['a timestamp of 2^53 - 1', Number.MAX_SAFE_INTEGER],
+        ['a timestamp two hours ahead', Math.floor(Date.now() / 1000) + 7200],
+        ['a timestamp eight days old', Math.floor(Date.now() / 1000) - 8 * 86400],
+      ] as const
+    ).map(([what, timestamp]) => ({
+      name: `creates a post with ${what}`,
+      allowed: [] as Who[],
+      run: put('post/p2', (me: Person) => ({
+        ...records.post,
+        key: 'p2',
+        timestamp,
+        like_count: null,
+        user: short(me),
+      })),
+    })),
+    {
+      name: 'creates a post with a timestamp of a device clock a minute ahead',
+      allowed: signedIn,
+      run: put('post/p2', (me) => ({
+        ...records.post,
+        key: 'p2',
+        timestamp: Math.floor(Date.now() / 1000) + 60,
+        like_count: null,
+        user: short(me),
+      })),
+    },
   ],
   news: [
     { name: 'reads a news record', allowed: everyone, run: read('news/n1') },
@@ -206,6 +263,11 @@ const cases: Record<string, Case[]> = {
       name: 'refreshes his copy in his like',
       allowed: ['owner'],
       run: put('post_like/l1/user', (me) => short(me)),
+    },
+    {
+      name: 'likes with a copy that carries more than a user record',
+      allowed: [],
+      run: put('post_like/l2', (me) => ({ ...records.postLike, key: 'l2', user: { ...me, admin: true } })),
     },
   ],
   news_like: [
@@ -290,6 +352,16 @@ const cases: Record<string, Case[]> = {
       name: 'follows as Ann',
       allowed: ['owner'],
       run: put('follower/f3', () => ({ ...records.follow, key: 'f3' })),
+    },
+    {
+      name: 'follows a copy that carries more than a user record',
+      allowed: [],
+      run: put('follower/f3', (me) => ({
+        ...records.follow,
+        key: 'f3',
+        follower: me,
+        following: { ...short(people.bob), verified: true },
+      })),
     },
     { name: "removes Ann's follow", allowed: ['owner'], run: remove('follower/f1') },
     {
