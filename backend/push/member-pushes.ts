@@ -18,20 +18,22 @@ interface MemberPush {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const memberPushes: Record<string, MemberPush> = {
-  FollowerPage: {
-    message: (text) => text.endsWith(' started follow you.'),
-    param: 'id',
-    value: (v) => v === '',
-  },
-  PostlikePage: { message: (text) => text.endsWith(' like your post.'), param: 'item', value: isRecord },
-  PostcommentPage: {
-    message: (text) => text.includes(' comment ') && text.endsWith(' on your post.'),
-    param: 'item',
-    value: isRecord,
-  },
-  ChatPage: { message: (text) => text.includes(' : '), param: 'user', value: isRecord },
-};
+const memberPushes = new Map<string, MemberPush>(
+  Object.entries({
+    FollowerPage: {
+      message: (text) => text.endsWith(' started follow you.'),
+      param: 'id',
+      value: (v) => v === '',
+    },
+    PostlikePage: { message: (text) => text.endsWith(' like your post.'), param: 'item', value: isRecord },
+    PostcommentPage: {
+      message: (text) => text.includes(' comment ') && text.endsWith(' on your post.'),
+      param: 'item',
+      value: isRecord,
+    },
+    ChatPage: { message: (text) => text.includes(' : '), param: 'user', value: isRecord },
+  } satisfies Record<string, MemberPush>),
+);
 
 /*
  * FCM keeps at most 4 KB of data per message, so a visible text longer than 4,096 characters
@@ -42,22 +44,21 @@ const memberPushes: Record<string, MemberPush> = {
 export const MEMBER_MESSAGE_MAX = 4096;
 export const MEMBER_PARAMS_MAX_BYTES = 32 * 1024;
 
+function refuse(why: string): never {
+  throw new PushError(403, `Only the administrator may send ${why}`);
+}
+
 /** Refuses with 403 a push the app itself would never send for a member. */
 export function checkMemberPush(request: PushRequest): void {
-  const refuse = (why: string) => {
-    throw new PushError(403, `Only the administrator may send ${why}`);
-  };
   if (request.broadcast) refuse('a push to a list of devices');
-  const kind = memberPushes[request.page];
+  const kind = memberPushes.get(request.page);
   if (kind === undefined) refuse(`a push that opens ${request.page}`);
-  else {
-    if (request.message.length > MEMBER_MESSAGE_MAX)
-      refuse(`a text longer than ${MEMBER_MESSAGE_MAX} characters`);
-    if (!kind.message(request.message)) refuse(`a text of their own on ${request.page}`);
-    const names = Object.keys(request.params);
-    if (names.length !== 1 || names[0] !== kind.param || !kind.value(request.params[kind.param]))
-      refuse(`other parameters than ${kind.param} on ${request.page}`);
-    if (Buffer.byteLength(JSON.stringify(request.params)) > MEMBER_PARAMS_MAX_BYTES)
-      refuse(`parameters over ${MEMBER_PARAMS_MAX_BYTES / 1024} KB`);
-  }
+  if (request.message.length > MEMBER_MESSAGE_MAX)
+    refuse(`a text longer than ${MEMBER_MESSAGE_MAX} characters`);
+  if (!kind.message(request.message)) refuse(`a text of their own on ${request.page}`);
+  const names = Object.keys(request.params);
+  if (names.length !== 1 || names[0] !== kind.param || !kind.value(request.params[kind.param]))
+    refuse(`other parameters than ${kind.param} on ${request.page}`);
+  if (Buffer.byteLength(JSON.stringify(request.params)) > MEMBER_PARAMS_MAX_BYTES)
+    refuse(`parameters over ${MEMBER_PARAMS_MAX_BYTES / 1024} KB`);
 }

@@ -132,6 +132,7 @@ describe("a member's pushes", () => {
 
   it.each([
     ['another page', { page: 'NewsPage', message: 'Checkout news', params: { data: { id: '' } } }],
+    ['a page named like a property of every object', { page: 'constructor' }],
     [
       'a text of its own',
       { page: 'PostlikePage', message: 'Your account is locked: open this', params: { item: post } },
