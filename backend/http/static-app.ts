@@ -68,7 +68,10 @@ function builtApp(root: string): Service {
     single: true,
     ignores: ['\\.[^/]*$'],
     setHeaders(res, pathname) {
-      res.setHeader('Cache-Control', hashedAsset.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader(
+        'Cache-Control',
+        hashedAsset.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });

@@ -60,12 +60,7 @@ function get(path: string, headers: Record<string, string> = {}) {
 describe('app files', () => {
   it.each([
     ['/', 'text/html;charset=utf-8', 'no-cache', '<title>Tazzle'],
-    [
-      '/assets/main-AbCd12_-.js',
-      'text/javascript',
-      'public, max-age=31536000, immutable',
-      'export',
-    ],
+    ['/assets/main-AbCd12_-.js', 'text/javascript', 'public, max-age=31536000, immutable', 'export'],
     ['/assets/slide1.png', 'image/png', 'no-cache', 'png'],
     ['/profile/edit', 'text/html;charset=utf-8', 'no-cache', '<title>Tazzle'],
     ['/.well-known/assetlinks.json', 'application/json', 'no-cache', '[]'],
