@@ -257,3 +257,30 @@ describe('local relay', () => {
     await device.close();
   });
 });
+
+describe('the administrator on the push endpoint', () => {
+  /** An emulator-style unsigned token, taken at face value with test tokens on. */
+  const unsigned = (claims: Record<string, unknown>) =>
+    `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${Buffer.from(
+      JSON.stringify({ sub: 'boss', iat: Math.floor(Date.now() / 1000), ...claims }),
+    ).toString('base64url')}.`;
+
+  it.each([
+    ['without a verified address claim', { email: adminEmail }, 403],
+    ['with an unverified address', { email: adminEmail, email_verified: false }, 403],
+    ['with the address in other letters', { email: 'Coach@tazzle.app', email_verified: true }, 403],
+    ['verified', { email: adminEmail, email_verified: true }, 200],
+  ])('is the admin address %s: a broadcast answers %i', async (_case, claims, status) => {
+    const testing = await startTestBackend({ testTokens: true, settings: { adminEmail, adminPassword: '' } });
+    try {
+      const response = await fetch(`${testing.url}/push/sendPush.json`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${unsigned(claims)}` },
+        body: JSON.stringify(pushRequest(['fcm-token-a', 'fcm-token-b'], { page: 'NewsPage' })),
+      });
+      expect(response.status).toBe(status);
+    } finally {
+      await testing.dispose();
+    }
+  });
+});
