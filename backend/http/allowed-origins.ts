@@ -60,7 +60,9 @@ export function createOriginPolicy(configured: readonly string[]): OriginPolicy 
       return origin === undefined || allowed.has(origin);
     },
     listening(host, port) {
-      for (const name of hostNames(host)) allowed.add(`http://${name}:${String(port)}`);
+      // A browser leaves the default port out of Origin.
+      const suffix = port === 80 ? '' : `:${String(port)}`;
+      for (const name of hostNames(host)) allowed.add(`http://${name}${suffix}`);
     },
   };
 }

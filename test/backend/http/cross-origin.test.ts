@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { configuredOrigins } from '../../../backend/http/allowed-origins.ts';
+import { configuredOrigins, createOriginPolicy } from '../../../backend/http/allowed-origins.ts';
 import { startTestBackend, type TestBackend } from '../../support/backend.ts';
 
 let backend: TestBackend;
@@ -89,4 +89,15 @@ describe('the allowed origins setting', () => {
       );
     },
   );
+});
+
+describe('the backend under its default port', () => {
+  it('is its own origin without the port, as browsers write it', () => {
+    const policy = createOriginPolicy([]);
+    policy.listening('127.0.0.1', 80);
+    expect([policy.allows('http://localhost'), policy.allows('http://127.0.0.1:8080')]).toEqual([
+      true,
+      false,
+    ]);
+  });
 });
