@@ -87,25 +87,22 @@ function watchPage(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-/** Resolves with the moment the first element matching `selector` has been painted. */
+/**
+ * Resolves with the moment the first element matching `selector` has been painted; it must not
+ * be in the page yet. (No named functions inside: the page gets this function's source alone.)
+ */
 function firstPaintOf(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (wanted) =>
       new Promise<number>((resolve) => {
-        const painted = () =>
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              resolve(performance.now());
-            }, 0),
-          );
-        if (document.querySelector(wanted) !== null) {
-          painted();
-          return;
-        }
         const observer = new MutationObserver(() => {
           if (document.querySelector(wanted) === null) return;
           observer.disconnect();
-          painted();
+          requestAnimationFrame(() => {
+            setTimeout(() => {
+              resolve(performance.now());
+            }, 0);
+          });
         });
         observer.observe(document, { subtree: true, childList: true });
       }),

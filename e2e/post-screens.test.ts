@@ -186,6 +186,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
     await page.locator('page-postadd .add-photo').click();
     expect(await page.locator('ion-alert .alert-message').innerText()).toBe('Select Picture');
     expect(await page.locator('ion-alert button').allInnerTexts()).toEqual(['Camera', 'Gallery']);
+    await noSeriousViolations(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-alert button', { hasText: 'Gallery' }).click();
     await (await chooser).setFiles(picturePath);
@@ -309,6 +310,34 @@ describe('publishing, finding, liking and commenting on a post', () => {
     expect(await page.locator('page-postdetail ion-header').getAttribute('class')).toContain('solid');
     await noSeriousViolations(page);
     await shot(page, 'detail-scrolled');
+  });
+});
+
+describe('a card that opened the comments screen', () => {
+  it('shows the raised count on return to the home screen, which keeps its list', async () => {
+    const title = `Count me ${String(Date.now())}`;
+    await storePost(title);
+    const app = await newHomeApp(browser, appUrl);
+    try {
+      const { page } = app;
+      await signUp(page, 'Cal', 'Counter');
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      const card = page.locator('page-home post-card', { hasText: title });
+      await card.locator('.comment-button').click();
+      await page.locator('ion-nav > page-postcomment').waitFor();
+      const field = page.locator('page-postcomment ion-textarea textarea');
+      await field.fill('Counted');
+      // Releasing Enter sends, with the line break the key typed.
+      await field.press('Enter');
+      await page.locator('page-postcomment .comment-card', { hasText: 'Counted' }).waitFor();
+      expect(await page.locator('page-postcomment .comment-text').innerText()).toBe('Counted\n');
+      expect(await field.inputValue()).toBe('');
+      await page.locator('page-postcomment ion-back-button').click();
+      await page.locator('ion-nav > page-postcomment').waitFor({ state: 'detached' });
+      await card.locator('.comment-button', { hasText: '1 Comments' }).waitFor();
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -5,7 +5,6 @@ import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import '../../components/postitem.ts';
 import { PostPage, type PostParams } from './post.page.ts';
-import './post-screens.css';
 
 @customElement('page-post')
 export class PostPageView extends PageElement<PostPage, PostParams> {

@@ -13,7 +13,6 @@ const hint = 'I love #Tazzle ';
 function valueOf(event: Event): string {
   return (event.target as HTMLIonTextareaElement).value ?? '';
 }
-import '../post/post-screens.css';
 
 @customElement('page-postadd')
 export class PostaddPageView extends PageElement<PostaddPage> {

@@ -13,7 +13,6 @@ import './postcomment.css';
 function valueOf(event: Event): string {
   return (event.target as HTMLIonTextareaElement).value ?? '';
 }
-import '../post/post-screens.css';
 
 @customElement('page-postcomment')
 export class PostcommentPageView extends PageElement<PostcommentPage, ItemParams> {

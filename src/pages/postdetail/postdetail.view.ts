@@ -9,7 +9,6 @@ import '../../components/slides.ts';
 import { postHtml } from './post-html.ts';
 import { PostdetailPage, type PostdetailParams } from './postdetail.page.ts';
 import './postdetail.css';
-import '../post/post-screens.css';
 
 @customElement('page-postdetail')
 export class PostdetailPageView extends PageElement<PostdetailPage, PostdetailParams> {

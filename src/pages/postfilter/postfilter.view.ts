@@ -4,7 +4,6 @@ import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import { PostfilterPage, type PostfilterParams } from './postfilter.page.ts';
-import '../post/post-screens.css';
 
 @customElement('page-postfilter')
 export class PostfilterPageView extends PageElement<PostfilterPage, PostfilterParams> {

@@ -9,7 +9,6 @@ import type { LikeRecord } from '../../services/firebase/records.ts';
 import type { ItemParams } from '../postcomment/item-params.ts';
 import '../postcomment/postcomment.css';
 import { PostlikePage } from './postlike.page.ts';
-import '../post/post-screens.css';
 
 @customElement('page-postlike')
 export class PostlikePageView extends PageElement<PostlikePage, ItemParams> {
