@@ -4,6 +4,12 @@ import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import { PostfilterPage, type PostfilterParams } from './postfilter.page.ts';
+import './postfilter.css';
+
+/** The category's picture; none for a category without one, as for "Clear Filter". */
+function avatar(image: string) {
+  return html`<ion-avatar slot="start">${image === '' ? '' : html`<img src=${image} alt="" />`}</ion-avatar>`;
+}
 
 @customElement('page-postfilter')
 export class PostfilterPageView extends PageElement<PostfilterPage, PostfilterParams> {
@@ -28,7 +34,7 @@ export class PostfilterPageView extends PageElement<PostfilterPage, PostfilterPa
                 detail="false"
                 @click=${() => void page.list(category)}
               >
-                <ion-avatar slot="start"><img src=${category.image} alt="" /></ion-avatar>
+                ${avatar(category.image)}
                 <ion-label><h2>${category.title}</h2></ion-label>
               </ion-item>`,
           )}
