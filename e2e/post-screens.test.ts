@@ -363,6 +363,8 @@ describe('the post filter', () => {
         'Equipment',
         'Fans',
       ]);
+      // The demo categories have no pictures: their avatars stay empty.
+      expect(await page.locator('page-postfilter ion-avatar img').count()).toBe(0);
       await noSeriousViolations(page);
       await shot(page, 'postfilter');
       await page.locator('page-postfilter .category-row', { hasText: 'Training' }).click();
