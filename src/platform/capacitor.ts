@@ -63,7 +63,7 @@ export function notificationPayload(
 }
 
 /**
- * A link the system opened the app with: "tazzle://video?<id>" (the app's own scheme, whose
+ * A link the system opened the app with: "<app id>://video?<id>" (the app's own scheme, whose
  * first part is the host) or "https://<site>/video?<id>" (an app link of the web site).
  */
 export function deepLinkFromUrl(link: string): DeepLink {

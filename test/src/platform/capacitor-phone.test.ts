@@ -219,24 +219,24 @@ describe('pushes on a phone', () => {
 
 describe('deep links on a phone', () => {
   it.each([
-    ['tazzle://video?tzvid000003', { path: '/video', query: 'tzvid000003' }],
-    ['tazzle://video', { path: '/video', query: '' }],
-    ['tazzle:///video?tzvid000003', { path: '/video', query: 'tzvid000003' }],
+    ['com.doduzi.tazzle://video?tzvid000003', { path: '/video', query: 'tzvid000003' }],
+    ['com.doduzi.tazzle://video', { path: '/video', query: '' }],
+    ['com.doduzi.tazzle:///video?tzvid000003', { path: '/video', query: 'tzvid000003' }],
     ['https://tazzle.example/video?tzvid000003', { path: '/video', query: 'tzvid000003' }],
     ['https://tazzle.example/news', { path: '/news', query: '' }],
-    ['tazzle://news?x', { path: '/news', query: 'x' }],
+    ['com.doduzi.tazzle://news?x', { path: '/news', query: 'x' }],
   ])('reads %s as %j', (url, expected) => {
     expect(deepLinkFromUrl(url)).toEqual(expected);
   });
 
   it('reports each link the app is opened with, and on Android the link that started it', async () => {
     const { phone, native } = phoneOn('android');
-    native.answer('app.getLaunchUrl', () => ({ url: 'tazzle://video?tzvid000001' }));
+    native.answer('app.getLaunchUrl', () => ({ url: 'com.doduzi.tazzle://video?tzvid000001' }));
     const links: DeepLink[] = [];
     const stop = phone.watchDeepLinks((link) => links.push(link));
     await settled();
     native.fire('app', 'appUrlOpen', { url: 'https://tazzle.example/video?tzvid000003' });
-    native.fire('app', 'appUrlOpen', { url: 'tazzle://video' });
+    native.fire('app', 'appUrlOpen', { url: 'com.doduzi.tazzle://video' });
     expect(links).toEqual([
       { path: '/video', query: 'tzvid000001' },
       { path: '/video', query: 'tzvid000003' },
