@@ -132,20 +132,14 @@ export class CapacitorPhone implements Phone {
     ]);
   }
 
+  /**
+   * Both systems report the link that started the app as an open event too, kept until the
+   * first listener comes, so reading the launch link as well would open it twice.
+   */
   watchDeepLinks(handler: (link: DeepLink) => void): Unsubscribe {
-    const { app } = this.plugins;
-    const listening = app.addListener('appUrlOpen', (event) => {
+    const listening = this.plugins.app.addListener('appUrlOpen', (event) => {
       handler(deepLinkFromUrl(event.url));
     });
-    // iOS reports the link that started the app as an open event; Android only as the launch.
-    if (this.plugins.platform === 'android') {
-      settle(
-        app.getLaunchUrl().then((launch) => {
-          if (launch !== undefined && launch.url !== '') handler(deepLinkFromUrl(launch.url));
-        }),
-        'Reading the launch link',
-      );
-    }
     return released([listening]);
   }
 

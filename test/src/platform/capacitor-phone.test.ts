@@ -229,28 +229,20 @@ describe('deep links on a phone', () => {
     expect(deepLinkFromUrl(url)).toEqual(expected);
   });
 
-  it('reports each link the app is opened with, and on Android the link that started it', async () => {
+  it('reports each link the app is opened with until released', async () => {
     const { phone, native } = phoneOn('android');
-    native.answer('app.getLaunchUrl', () => ({ url: 'com.doduzi.tazzle://video?tzvid000001' }));
     const links: DeepLink[] = [];
     const stop = phone.watchDeepLinks((link) => links.push(link));
     await settled();
     native.fire('app', 'appUrlOpen', { url: 'https://tazzle.example/video?tzvid000003' });
     native.fire('app', 'appUrlOpen', { url: 'com.doduzi.tazzle://video' });
+    stop();
+    await settled();
+    native.fire('app', 'appUrlOpen', { url: 'com.doduzi.tazzle://video?tzvid000004' });
     expect(links).toEqual([
-      { path: '/video', query: 'tzvid000001' },
       { path: '/video', query: 'tzvid000003' },
       { path: '/video', query: '' },
     ]);
-    stop();
-    await settled();
-    expect(native.listenerCount('app', 'appUrlOpen')).toBe(0);
-  });
-
-  it('on iOS leaves the starting link to the open event, which iOS sends for it', async () => {
-    const { phone, native } = phoneOn('ios');
-    phone.watchDeepLinks(() => undefined);
-    await settled();
     expect(native.callsOf('app.getLaunchUrl')).toEqual([]);
   });
 });
