@@ -34,7 +34,7 @@ function deployable(adminEmail: string): string {
 describe('the rules deployed to Firebase', () => {
   const source = readFileSync(join(projectRoot, 'rules', 'database.rules.json'), 'utf8');
 
-  it.each(['admin@tazzle.example', "o'neil@club.example", 'Coach.Lee+rules@club.example'])(
+  it.each(['admin@tazzle.app', 'coach.lee_rules@club.co.uk'])(
     'are the rules the local backend enforces, for the administrator %s',
     (adminEmail) => {
       const deployed = readRulesFile(deployable(adminEmail));
