@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
+import type { WriteRate } from './write-rate.ts';
 import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
@@ -11,6 +12,12 @@ import { parsePath, pathText } from './tree.ts';
 
 /** Largest message a client may send, after joining its frames. */
 export const MAX_MESSAGE = 16 * 1024 * 1024;
+/**
+ * Largest single frame. The SDK splits every message into frames of 16384 characters (at most
+ * 48 KiB of UTF-8); the WebSocket library holds a frame whole until its last byte, outside the
+ * budget of unfinished messages, so a larger frame would let each socket hold that much for free.
+ */
+export const MAX_FRAME = 64 * 1024;
 /** A client that reads slower than this much queued output is cut off rather than buffered. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const MAX_LISTENS = 10_000;
@@ -20,6 +27,27 @@ const MAX_WAITING = 1000;
 const FRAME_COUNT = /^\d{1,6}$/;
 
 type Body = Record<string, unknown>;
+
+/** When each uid's rights were last revoked, for credentials whose verification was under way. */
+export type Revocations = Map<string, number>;
+
+/** A multi-frame message being received: frames still to come, and the characters it holds. */
+interface Frames {
+  expected: number;
+  parts: string[];
+  size: number;
+  held: number;
+}
+
+/** What a connection shares with the others: budgets, and who it is counted as. */
+export interface ConnectionContext {
+  /** The caller's address as per-address limits count it. */
+  address: string;
+  /** Characters held in unfinished multi-frame messages by all connections, and the most allowed. */
+  unfinished: { used: number; readonly limit: number };
+  writeRate: WriteRate;
+  revocations: Revocations;
+}
 
 interface Reply {
   s: string;
@@ -50,7 +78,9 @@ export class Connection {
   /** The `q` each tagged listen was made with, to name it when it is revoked. */
   private readonly wireQueries = new Map<Listen, unknown>();
   private onDisconnect: WriteRequest[] = [];
-  private frames: { expected: number; parts: string[]; size: number } | null = null;
+  private frames: Frames | null = null;
+  /** Set once the socket is being closed for want of memory; its remaining frames are dropped. */
+  private overloaded = false;
   private readonly waiting: string[] = [];
   private busy = false;
   private expiry: NodeJS.Timeout | undefined;
@@ -83,6 +113,7 @@ export class Connection {
     private readonly namespace: Namespace,
     private readonly credentials: CredentialOptions,
     host: string,
+    private readonly context: ConnectionContext,
   ) {
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(8).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
@@ -100,23 +131,53 @@ export class Connection {
 
   /** One WebSocket frame: a frame count, a keep-alive, a part of a message or a whole one. */
   frame(text: string): void {
+    if (this.overloaded) return;
     const frames = this.frames;
     if (frames !== null) {
       frames.size += text.length;
-      if (frames.size <= MAX_MESSAGE) frames.parts.push(text);
+      if (frames.size <= MAX_MESSAGE) {
+        if (!this.reserve(frames, text.length)) return;
+        frames.parts.push(text);
+      } else this.release(frames);
       if (--frames.expected > 0) return;
       this.frames = null;
-      if (frames.size > MAX_MESSAGE) this.controlError(`Message larger than ${MAX_MESSAGE} bytes refused`);
-      else this.message(frames.parts.join(''));
+      const whole = frames.size > MAX_MESSAGE ? null : frames.parts.join('');
+      this.release(frames);
+      if (whole === null) this.controlError(`Message larger than ${MAX_MESSAGE} bytes refused`);
+      else this.message(whole);
       return;
     }
     if (FRAME_COUNT.test(text)) {
       const count = Number(text);
-      if (count > 0) this.frames = { expected: count, parts: [], size: 0 };
+      if (count > 0) this.frames = { expected: count, parts: [], size: 0, held: 0 };
       return;
     }
-    if (text.length > MAX_MESSAGE) this.controlError(`Message larger than ${MAX_MESSAGE} bytes refused`);
-    else this.message(text);
+    this.message(text);
+  }
+
+  /**
+   * Counts a part against the budget shared by all connections. When it is spent the socket is
+   * closed as overloaded (1013): the SDK reconnects after a pause and sends its writes again.
+   */
+  private reserve(frames: Frames, length: number): boolean {
+    const { unfinished } = this.context;
+    if (unfinished.used + length <= unfinished.limit) {
+      unfinished.used += length;
+      frames.held += length;
+      return true;
+    }
+    this.release(frames);
+    this.frames = null;
+    this.overloaded = true;
+    this.flushOutgoing();
+    this.ws.close(1013, 'Server busy: too many unfinished messages');
+    return false;
+  }
+
+  private release(frames: Frames): void {
+    this.context.unfinished.used -= frames.held;
+    frames.held = 0;
+    frames.parts = [];
   }
 
   private message(text: string): void {
@@ -281,7 +342,13 @@ export class Connection {
     return request;
   }
 
+  /** Callers without a credential write at a bounded rate per address. */
+  private countWrite(): void {
+    if (!this.caller.owner && this.caller.auth === null) this.context.writeRate.take(this.context.address);
+  }
+
   private write(body: Body, kind: 'set' | 'merge', r: number): void {
+    this.countWrite();
     const changes = this.engine.prepare(this.namespace, this.caller, this.request(body, kind));
     this.engine.commit(this.namespace, changes, (error) => {
       this.reply(r, error === undefined ? OK : { s: 'unavailable', d: 'Write not stored' });
@@ -296,6 +363,7 @@ export class Connection {
   }
 
   private queueOnDisconnect(body: Body, kind: 'set' | 'merge', reply: (answer: Reply) => void): void {
+    this.countWrite();
     const request = this.request(body, kind);
     this.engine.prepare(this.namespace, this.caller, request);
     if (this.onDisconnect.length >= MAX_ON_DISCONNECT)
@@ -307,9 +375,14 @@ export class Connection {
   private authenticate(body: Body, reply: (answer: Reply) => void): void {
     const token = typeof body.cred === 'string' ? body.cred : null;
     this.busy = true;
+    const started = Date.now();
     void callerFor(token, this.credentials)
       .then(
-        (caller) => {
+        (verified) => {
+          // The account's rights may have been revoked while its token was being checked.
+          const uid = verified?.owner === false ? verified.auth?.uid : undefined;
+          const revoked = uid !== undefined && (this.context.revocations.get(uid) ?? -1) >= started;
+          const caller = revoked ? null : verified;
           this.caller = caller ?? anonymous;
           this.watchExpiry();
           this.revokeUnreadable();
@@ -337,13 +410,22 @@ export class Connection {
     const delay = expires * 1000 - Date.now();
     if (delay <= 0 || delay > 2 ** 31 - 1) return;
     this.expiry = setTimeout(() => {
-      this.caller = anonymous;
-      this.revokeUnreadable();
-      this.send(
-        JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }),
-      );
+      this.signOut('expired_token', 'Auth token is expired.');
     }, delay);
     this.expiry.unref();
+  }
+
+  /** The account's credentials no longer count (its password changed, or it was deleted). */
+  revokeUid(uid: string): void {
+    if (this.caller.owner || this.caller.auth?.uid !== uid) return;
+    this.signOut('invalid_token', 'Auth token revoked.');
+  }
+
+  private signOut(status: string, explanation: string): void {
+    clearTimeout(this.expiry);
+    this.caller = anonymous;
+    this.revokeUnreadable();
+    this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: status, d: explanation } } }));
   }
 
   private drain(): void {
@@ -357,6 +439,7 @@ export class Connection {
   drop(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.frames !== null) this.release(this.frames);
     clearTimeout(this.expiry);
     for (const listen of this.listens.values()) this.namespace.removeListen(listen);
     this.listens.clear();

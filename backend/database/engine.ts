@@ -54,12 +54,36 @@ function rulePaths(changes: readonly Change[]): string[][] {
 const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
 
 const NAMESPACE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
-/** Every namespace named by any request is kept, so their number is bounded. */
-const MAX_NAMESPACES = 1000;
+
+function checkName(name: string): void {
+  if (!NAMESPACE.test(name))
+    throw new DatabaseError('invalid_request', `Invalid namespace "${name.slice(0, 100)}"`);
+}
+
+export interface NamespaceBudget {
+  /** The app's own namespace, which is never refused. */
+  app: string;
+  /** Namespaces that writes may create besides the app's. */
+  namespaces: number;
+  /** Of those, how many writers without a credential may create. */
+  anonymousNamespaces: number;
+}
+
+/** The creation of a namespace that would go over the budget. */
+const overBudget = (what: string): DatabaseError =>
+  new DatabaseError('too_big', `No more ${what} namespaces can be created`);
 
 /** All namespaces of the backend, their rules and their storage. */
 export class Engine {
+  /** Namespaces that hold data or have been written: kept for good, and counted. */
   private readonly namespaces = new Map<string, Namespace>();
+  /**
+   * Namespaces that sockets named but nobody has written yet, shared by those sockets so that the
+   * first write reaches them all; dropped with the last of them, so made-up names cost nothing.
+   */
+  private readonly unwritten = new Map<string, { namespace: Namespace; sockets: number }>();
+  /** Names of namespaces that writers without a credential created (or were allowed to). */
+  private readonly anonymousNames = new Set<string>();
   /** Rules sources uploaded for one namespace, replacing the file's. */
   private readonly sources = new Map<string, string>();
   private readonly defaultRules: CompiledRules;
@@ -68,6 +92,7 @@ export class Engine {
     readonly store: Store,
     private readonly defaultSource: string | null,
     private readonly adminEmail: string,
+    private readonly budget: NamespaceBudget,
   ) {
     const defaultRules = this.compile(defaultSource);
     for (const [name, tree] of store.load())
@@ -75,30 +100,74 @@ export class Engine {
     this.defaultRules = defaultRules;
   }
 
-  static open(options: { store: Store; rulesFile: string; adminEmail: string }): Engine {
+  static open(options: {
+    store: Store;
+    rulesFile: string;
+    adminEmail: string;
+    budget: NamespaceBudget;
+  }): Engine {
     let source: string | null = null;
     if (existsSync(options.rulesFile)) source = readFileSync(options.rulesFile, 'utf8');
     else
       console.error(
         `database: rules file ${options.rulesFile} not found; every read and write is refused except the owner's`,
       );
-    return new Engine(options.store, source, options.adminEmail);
+    return new Engine(options.store, source, options.adminEmail, options.budget);
   }
 
   private compile(source: string | null): CompiledRules {
     return source === null ? denyAll : compileRules(source, { adminEmail: this.adminEmail });
   }
 
-  namespace(name: string): Namespace {
-    let namespace = this.namespaces.get(name);
-    if (namespace === undefined) {
-      if (!NAMESPACE.test(name))
-        throw new DatabaseError('invalid_request', `Invalid namespace "${name.slice(0, 100)}"`);
-      if (this.namespaces.size >= MAX_NAMESPACES)
-        throw new DatabaseError('too_big', `More than ${MAX_NAMESPACES} namespaces`);
-      this.namespaces.set(name, (namespace = new Namespace(name, this.defaultRules, null)));
+  /**
+   * The namespace a request names, without creating it: one that does not exist yet is an empty
+   * one that the first write (`commit`) makes permanent.
+   */
+  lookup(name: string): Namespace {
+    const namespace = this.namespaces.get(name) ?? this.unwritten.get(name)?.namespace;
+    if (namespace !== undefined) return namespace;
+    checkName(name);
+    return new Namespace(name, this.defaultRules, null);
+  }
+
+  /** `lookup` for a socket, which keeps the namespace until `release`. */
+  open(name: string): Namespace {
+    const namespace = this.namespaces.get(name);
+    if (namespace !== undefined) return namespace;
+    let entry = this.unwritten.get(name);
+    if (entry === undefined) {
+      checkName(name);
+      this.unwritten.set(
+        name,
+        (entry = { namespace: new Namespace(name, this.defaultRules, null), sockets: 0 }),
+      );
     }
-    return namespace;
+    entry.sockets++;
+    return entry.namespace;
+  }
+
+  release(namespace: Namespace): void {
+    const entry = this.unwritten.get(namespace.name);
+    if (entry?.namespace !== namespace) return;
+    if (--entry.sockets === 0) this.unwritten.delete(namespace.name);
+  }
+
+  /** Refuses a write that would create a namespace beyond the budget. */
+  private checkCreation(namespace: Namespace, caller: Caller): void {
+    const name = namespace.name;
+    if (name === this.budget.app || this.namespaces.get(name) === namespace) return;
+    const others = this.namespaces.size - (this.namespaces.has(this.budget.app) ? 1 : 0);
+    if (others >= this.budget.namespaces) throw overBudget('more');
+    if (caller.owner || caller.auth !== null || this.anonymousNames.has(name)) return;
+    if (this.anonymousNames.size >= this.budget.anonymousNamespaces) throw overBudget('anonymous');
+    this.anonymousNames.add(name);
+  }
+
+  /** Makes a namespace permanent: its first write is being committed. */
+  private keep(namespace: Namespace): void {
+    if (this.namespaces.get(namespace.name) === namespace) return;
+    this.namespaces.set(namespace.name, namespace);
+    this.unwritten.delete(namespace.name);
   }
 
   rulesSource(name: string): string | null {
@@ -108,7 +177,9 @@ export class Engine {
   /** Replaces one namespace's rules; throws the compiler's error when the source is invalid. */
   setRules(name: string, source: string): void {
     const rules = this.compile(source);
-    this.namespace(name).replaceRules(rules);
+    const namespace = this.lookup(name);
+    this.keep(namespace);
+    namespace.replaceRules(rules);
     this.sources.set(name, source);
   }
 
@@ -178,6 +249,7 @@ export class Engine {
     // After the rules, so that hashing a large value is work only a permitted writer can cause.
     if (request.hash !== undefined && hashOf(valueAt(tree, request.path)) !== request.hash)
       throw new DatabaseError('datastale', 'Transaction hash does not match');
+    if (changes.length > 0) this.checkCreation(namespace, caller);
     return changes;
   }
 
@@ -190,6 +262,7 @@ export class Engine {
       done();
       return;
     }
+    this.keep(namespace);
     namespace.apply(changes);
     this.store.append(namespace.name, changes, done);
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);

@@ -7,6 +7,8 @@ import { nextPushId } from './push-id.ts';
 import { parseRestQuery } from './query.ts';
 import { isObject, parsePath, type Json } from './tree.ts';
 import { MAX_MESSAGE } from './connection.ts';
+import { addressKey } from './address.ts';
+import type { WriteRate } from './write-rate.ts';
 
 /** First path segments owned by the other services on the port, whose `.json` paths are not data. */
 const OTHER_SERVICES = new Set(['push', 'youtube', 'api', 'vi', 'v0']);
@@ -77,7 +79,12 @@ function tokenOf(req: IncomingMessage, url: URL): string | null {
 }
 
 /** The database's REST API: `/<path>.json` reads and writes, and `/.settings/rules.json`. */
-export function restHandler(engine: Engine, credentials: CredentialOptions, defaultNamespace: string) {
+export function restHandler(
+  engine: Engine,
+  credentials: CredentialOptions,
+  defaultNamespace: string,
+  writeRate: WriteRate,
+) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const pathname = url.pathname;
     if (!pathname.endsWith('.json')) return false;
@@ -94,12 +101,14 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
         return true;
       }
       const path = parsePath(segments.map((segment) => decodeURIComponent(segment)).join('/'));
-      const namespace = engine.namespace(name);
+      // Looked up after every wait, so that a namespace created meanwhile is the one used.
       const caller = await callerFor(token, credentials);
       if (caller === null) {
         send(res, 401, { error: 'Could not parse auth token.' });
         return true;
       }
+      if (req.method !== 'GET' && !caller.owner && caller.auth === null)
+        writeRate.take(addressKey(req.socket.remoteAddress));
       const silent = url.searchParams.get('print') === 'silent';
       const answer = (body: unknown) => {
         if (silent) res.writeHead(204).end();
@@ -108,6 +117,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
       switch (req.method) {
         case 'GET': {
           const spec = parseRestQuery(url.searchParams);
+          const namespace = engine.lookup(name);
           engine.checkRead(namespace, caller, path, spec);
           const value = namespace.read(path, spec);
           if (url.searchParams.get('shallow') === 'true' && isObject(value)) {
@@ -125,6 +135,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
             kind: req.method === 'PATCH' ? 'merge' : 'set',
             data,
           };
+          const namespace = engine.lookup(name);
           const changes = engine.prepare(namespace, caller, request);
           await engine.commitAsync(namespace, changes);
           if (key !== null) answer({ name: key });
@@ -138,7 +149,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
           return true;
         }
         case 'DELETE':
-          await engine.write(namespace, caller, { path, kind: 'set', data: null });
+          await engine.write(engine.lookup(name), caller, { path, kind: 'set', data: null });
           answer(null);
           return true;
         default:

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import type { TestBackend } from '../../support/backend.ts';
-import { RawClient } from './raw-client.ts';
+import { MAX_FRAME } from '../../../backend/database/connection.ts';
+import { RawClient, sdkFrames } from './raw-client.ts';
 import { startDatabaseBackend } from './support.ts';
 
 let backend: TestBackend;
@@ -67,7 +68,7 @@ describe('frames', () => {
   test.each([
     ['text that is not JSON', ['{"t":"d",']],
     ['a data message without a request number', [JSON.stringify({ t: 'd', d: { a: 'g', b: { p: '/' } } })]],
-    ['JSON nested a million levels deep', ['['.repeat(1_000_000) + ']'.repeat(1_000_000)]],
+    ['JSON nested a million levels deep', sdkFrames('['.repeat(1_000_000) + ']'.repeat(1_000_000))],
   ])('%s gets a server error and the connection keeps working', async (_name, frames) => {
     const before = raw.controls.length;
     await raw.sendFrames(...frames);
@@ -96,16 +97,15 @@ describe('frames', () => {
   });
 
   test('counted frames adding up to more than 16 MB are refused, then the connection goes on', async () => {
-    const part = 'x'.repeat(9 * 1024 * 1024);
-    await raw.sendFrames('2', part, part);
+    await raw.sendFrames(...sdkFrames('x'.repeat(17 * 1024 * 1024)));
     expect(raw.controls.at(-1)).toEqual({ t: 'e', d: expect.stringMatching(/larger than/) as string });
     expect(await raw.request('g', { p: '/fine', q: {} })).toEqual({ s: 'ok', d: null });
   });
 
-  test('a single frame over the size limit closes only that socket', async () => {
+  test('a single frame longer than the SDK ever sends closes only that socket', async () => {
     const victim = await RawClient.open(backend);
     const closed = new Promise<number>((resolve) => victim.ws.once('close', resolve));
-    victim.ws.send('x'.repeat(17 * 1024 * 1024));
+    victim.ws.send('x'.repeat(MAX_FRAME + 1));
     expect(await closed).toBe(1009);
     expect(await raw.request('g', { p: '/fine', q: {} })).toEqual({ s: 'ok', d: null });
   });
