@@ -40,13 +40,18 @@ export async function startDatabaseServer(
     rules?: unknown;
     allowedOrigins?: readonly string[];
     limits?: Partial<DatabaseLimits>;
+    settings?: Partial<BackendSettings>;
   } = {},
 ): Promise<DatabaseServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tazzle-database-'));
   const rulesFile = join(dataDir, 'database.rules.json');
   writeFileSync(rulesFile, JSON.stringify(options.rules ?? openRules));
   const base = backendSettings();
-  const settings = { ...base, databaseLimits: { ...base.databaseLimits, ...options.limits } };
+  const settings = {
+    ...base,
+    ...options.settings,
+    databaseLimits: { ...base.databaseLimits, ...options.limits },
+  };
   const auth = await createAuthService({ dataDir, testTokens: false, settings });
   const database = await createDatabaseService({
     dataDir,
