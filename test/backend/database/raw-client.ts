@@ -53,10 +53,15 @@ export class RawClient {
   }
 
   request(action: string, body: unknown): Promise<RawReply> {
+    return this.requestText(action, JSON.stringify(body));
+  }
+
+  /** A request whose body is given as JSON text, for bodies too deep to stringify. */
+  requestText(action: string, body: string): Promise<RawReply> {
     const r = this.next++;
     return new Promise((resolve) => {
       this.waiting.set(r, resolve);
-      this.sendMessage(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      this.sendMessage(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(action)},"b":${body}}}`);
     });
   }
 
