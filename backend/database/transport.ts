@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import ipaddr from 'ipaddr.js';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { addressKey } from './address.ts';
@@ -39,25 +40,37 @@ function refuse(socket: Duplex, status: string, reason: string): void {
   );
 }
 
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * The origins of the backend itself as seen on this request's connection: the address and port it
+ * arrived at, and the loopback names when that address is one. Never the request's `Host`: a page
+ * on a rebound DNS name reaches a loopback port with its own name as `Host`.
+ */
+function ownOrigins(req: IncomingMessage): string[] {
+  const { localAddress, localPort } = req.socket;
+  if (localAddress === undefined || localPort === undefined) return [];
+  const address = ipaddr.isValid(localAddress) ? ipaddr.process(localAddress) : null;
+  if (address === null) return [];
+  const name = address.kind() === 'ipv6' ? `[${address.toString()}]` : address.toString();
+  const names = address.range() === 'loopback' ? [...LOOPBACK_NAMES, name] : [name];
+  return names.map((host) => `http://${host}:${String(localPort)}`);
+}
+
 /**
  * A page may open a socket from the backend's own origin or a configured one; callers without an
  * `Origin` (the SDK in Node, tools) are not pages that another site could have sent.
  */
 function originAllowed(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
-  const origin = req.headers.origin;
+  const origin = req.headers.origin?.toLowerCase();
   if (origin === undefined) return true;
-  if (allowed.has(origin)) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
+  return allowed.has(origin) || ownOrigins(req).includes(origin);
 }
 
 /** The database's WebSocket endpoint: acceptance, per-address and memory bounds, keep-alive. */
 export function createTransport(options: TransportOptions): Transport {
   const { engine, credentials, limits } = options;
-  const allowed = new Set(options.allowedOrigins.map((origin) => origin.replace(/\/$/, '')));
+  const allowed = new Set(options.allowedOrigins.map((origin) => origin.replace(/\/$/, '').toLowerCase()));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   const connections = new Map<WebSocket, Connection>();
   const perAddress = new Map<string, number>();

@@ -27,12 +27,21 @@ describe('origins', () => {
   test.each([
     ['no Origin, as the SDK in Node', undefined, 'open'],
     ['the backend’s own origin', 'own', 'open'],
+    ['the backend’s own port under the name localhost', 'localhost', 'open'],
+    ['a rebound DNS name on the backend’s port', 'rebound', '403'],
     ['a configured origin', 'http://app.example:5173', 'open'],
     ['another site', 'http://evil.example', '403'],
     ['a configured host with another scheme', 'https://app.example', '403'],
     ['an origin that is not a URL', 'null', '403'],
   ])('a page from %s: %s', async (_name, origin, outcome) => {
-    const options = origin === undefined ? {} : { origin: origin === 'own' ? server.url : origin };
+    const named: Record<string, string> = {
+      own: server.url,
+      localhost: `http://localhost:${server.port}`,
+      rebound: `http://attacker.example:${server.port}`,
+    };
+    const options: WebSocket.ClientOptions = origin === undefined ? {} : { origin: named[origin] ?? origin };
+    // A rebound name reaches the port with its own name as Host too.
+    if (origin === 'rebound') options.headers = { Host: `attacker.example:${server.port}` };
     expect(await handshake(server, options)).toBe(outcome);
   });
 });
