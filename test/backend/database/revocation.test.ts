@@ -63,7 +63,7 @@ test('revoking an account ends the rights of its open sockets at once, and only 
       d: 'Permission denied',
     });
   }
-  const bystanderClient = bystander as RawClient;
+  const bystanderClient = bystander;
   expect(await bystanderClient.request('p', { p: `/private/${other.uid}/x`, d: 1 })).toEqual({
     s: 'ok',
     d: '',
