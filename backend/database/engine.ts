@@ -51,6 +51,17 @@ function rulePaths(changes: readonly Change[]): string[][] {
   return paths;
 }
 
+/** A write in memory that the disk has not yet confirmed, with the values it replaced. */
+interface Unsettled {
+  namespace: Namespace;
+  changes: readonly Change[];
+  before: Json[];
+}
+
+/** The values at the paths of `changes`, before they are applied. */
+const valuesAt = (tree: Json, changes: readonly Change[]): Json[] =>
+  changes.map(([path]) => valueAt(tree, path));
+
 const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
 
 const NAMESPACE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
@@ -82,6 +93,8 @@ export class Engine {
    * first write reaches them all; dropped with the last of them, so made-up names cost nothing.
    */
   private readonly unwritten = new Map<string, { namespace: Namespace; sockets: number }>();
+  /** Writes applied in memory and not yet on disk, in the order they were applied. */
+  private readonly unsettled: Unsettled[] = [];
   /** Names of namespaces that writers without a credential created (or were allowed to). */
   private readonly anonymousNames = new Set<string>();
   /** Rules sources uploaded for one namespace, replacing the file's. */
@@ -255,7 +268,8 @@ export class Engine {
 
   /**
    * Applies prepared changes: the tree and indexes first, then every touched listen hears of it
-   * (the writer's own included), and `done` is called once the write is on disk.
+   * (the writer's own included), and `done` is called once the write is on disk. A write that the
+   * disk refused is taken back (`takeBack`) before `done` hears of the failure.
    */
   commit(namespace: Namespace, changes: readonly Change[], done: (error?: Error) => void): void {
     if (changes.length === 0) {
@@ -263,8 +277,18 @@ export class Engine {
       return;
     }
     this.keep(namespace);
+    const write: Unsettled = { namespace, changes, before: valuesAt(namespace.tree, changes) };
     namespace.apply(changes);
-    this.store.append(namespace.name, changes, done);
+    this.unsettled.push(write);
+    this.store.append(namespace.name, changes, (error) => {
+      if (error === undefined) {
+        this.unsettled.splice(this.unsettled.indexOf(write), 1);
+        done();
+        return;
+      }
+      this.takeBack(write);
+      done(new DatabaseError('unavailable', 'The write could not be stored'));
+    });
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
     if (this.store.wantsCompaction && !this.compactionDue) {
       this.compactionDue = true;
@@ -273,6 +297,25 @@ export class Engine {
         this.compactIfDue();
       });
     }
+  }
+
+  /**
+   * Undoes a write the disk refused, so that memory holds what the disk holds: the writes of its
+   * namespace applied after it are undone too, newest first, and then applied again without it.
+   * Its listeners then get the values they had before it.
+   */
+  private takeBack(write: Unsettled): void {
+    const index = this.unsettled.indexOf(write);
+    const later = this.unsettled.slice(index + 1).filter((other) => other.namespace === write.namespace);
+    const { namespace } = write;
+    for (const undone of [...later].reverse().concat(write))
+      namespace.apply(undone.changes.map(([path], at) => [path, undone.before[at] ?? null] as const));
+    this.unsettled.splice(index, 1);
+    for (const again of later) {
+      again.before = valuesAt(namespace.tree, again.changes);
+      namespace.apply(again.changes);
+    }
+    for (const { listen, message } of namespace.updatesFor(write.changes)) listen.send(message);
   }
 
   private compactionDue = false;

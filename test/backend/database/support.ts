@@ -24,6 +24,7 @@ export function startDatabaseBackend(
 
 export interface DatabaseServer {
   port: number;
+  dataDir: string;
   url: string;
   settings: BackendSettings;
   auth: AuthService;
@@ -77,6 +78,7 @@ export async function startDatabaseServer(
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
     port,
+    dataDir,
     url: `http://127.0.0.1:${port}`,
     settings,
     auth,
