@@ -85,11 +85,11 @@ const stored = bench.database.read('bench', 'notifications');
 const count = stored !== null && typeof stored === 'object' ? Object.keys(stored).length : 0;
 await bench.dispose();
 
-console.log(`update: ${RECORDS} records, ${(size / 1024 / 1024).toFixed(1)} MB, answered "${reply}", ${count} stored`);
-console.log(`from first frame to reply: ${elapsed.toFixed(0)} ms`);
 console.log(
-  `longest event-loop stall: ${(delay.max / 1e6).toFixed(1)} ms (goal: under ${GOAL_MS} ms)`,
+  `update: ${RECORDS} records, ${(size / 1024 / 1024).toFixed(1)} MB, answered "${reply}", ${count} stored`,
 );
+console.log(`from first frame to reply: ${elapsed.toFixed(0)} ms`);
+console.log(`longest event-loop stall: ${(delay.max / 1e6).toFixed(1)} ms (goal: under ${GOAL_MS} ms)`);
 console.log(
   `slowest answer to another client meanwhile: ${probeResult.slowest.toFixed(1)} ms over ${probeResult.answers} reads (goal: under ${GOAL_MS} ms)`,
 );

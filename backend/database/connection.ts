@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import type { WriteRate } from './write-rate.ts';
+import { writeCost, type WriteRate } from './write-rate.ts';
+import { LARGE_MESSAGE, type LargeMessages } from './large-message.ts';
+import { writeInSlices } from './sliced-write.ts';
 import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
@@ -25,6 +27,8 @@ const MAX_ON_DISCONNECT = 10_000;
 /** Messages held back while a credential is being verified. */
 const MAX_WAITING = 1000;
 const FRAME_COUNT = /^\d{1,6}$/;
+/** Actions that write, which wait while a write in slices holds the namespace. */
+const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 type Body = Record<string, unknown>;
 
@@ -47,6 +51,7 @@ export interface ConnectionContext {
   unfinished: { used: number; readonly limit: number };
   writeRate: WriteRate;
   revocations: Revocations;
+  largeMessages: LargeMessages;
 }
 
 interface Reply {
@@ -184,8 +189,12 @@ export class Connection {
     if (this.busy) {
       if (this.waiting.length >= MAX_WAITING) {
         this.flushOutgoing();
-        this.ws.close(1008, 'Too many messages while signing in');
+        this.ws.close(1008, 'Too many messages waiting');
       } else this.waiting.push(text);
+      return;
+    }
+    if (text.length > LARGE_MESSAGE) {
+      this.large(text);
       return;
     }
     let envelope: unknown;
@@ -195,23 +204,94 @@ export class Connection {
       this.controlError('Malformed message: not JSON');
       return;
     }
+    this.handle(envelope, text);
+  }
+
+  /** The request of a message, or null (answered with a server error) when it holds none. */
+  private requestOf(envelope: unknown): { r: number; a: string; body: Body } | null {
     const { t, d } = (typeof envelope === 'object' && envelope !== null ? envelope : {}) as Body;
     const inner = (typeof d === 'object' && d !== null ? d : {}) as Body;
     if (t === 'c') {
       if (inner.t === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
-      return;
+      return null;
     }
     const { r, a, b } = inner;
     if (t !== 'd' || typeof r !== 'number' || typeof a !== 'string') {
       this.controlError('Malformed message: expected {"t":"d","d":{"r":<number>,"a":<action>,"b":{…}}}');
+      return null;
+    }
+    return { r, a, body: (typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}) as Body };
+  }
+
+  private handle(envelope: unknown, text: string): void {
+    const request = this.requestOf(envelope);
+    if (request === null) return;
+    const { r, a, body } = request;
+    // While a write in slices holds the namespace, the writes behind it wait, in order.
+    const held = WRITES.has(a) ? this.engine.writesHeld(this.namespace.name) : undefined;
+    if (held !== undefined) {
+      this.busy = true;
+      this.waiting.unshift(text);
+      void held.then(() => {
+        this.busy = false;
+        this.drain();
+      });
       return;
     }
-    const body = (typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}) as Body;
     try {
-      this.dispatch(a, body, r);
+      this.dispatch(a, body, r, text.length);
     } catch (error) {
       this.reply(r, failure(error));
     }
+  }
+
+  /**
+   * A message too long to parse on the main thread: parsed by the parser thread, and a write of
+   * many children then checked and applied in slices. The messages behind it wait, as always.
+   */
+  private large(text: string): void {
+    this.busy = true;
+    void this.context.largeMessages
+      .parse(text)
+      .then(async (parsed) => {
+        if (parsed === null) {
+          this.controlError('Malformed message: not JSON');
+          return;
+        }
+        const request = this.requestOf(parsed.head);
+        if (request === null) return;
+        const { r, a, body } = request;
+        if ((a === 'p' || a === 'm') && parsed.data !== 'whole') {
+          try {
+            this.countWrite(text.length);
+            const kind = a === 'p' ? 'set' : 'merge';
+            await writeInSlices(this.engine, this.namespace.name, this.caller, {
+              path: pathOf(body),
+              kind,
+              message: parsed,
+              ...(typeof body.h === 'string' && kind === 'set' ? { hash: body.h } : {}),
+            });
+            this.reply(r, OK);
+          } catch (error) {
+            this.reply(r, failure(error));
+          }
+          return;
+        }
+        if (parsed.data !== 'whole') {
+          const data: Body = parsed.data === 'array' ? ([] as unknown as Body) : {};
+          for (const part of parsed.parts) Object.assign(data, JSON.parse(part));
+          body.d = data;
+        }
+        try {
+          this.dispatch(a, body, r, text.length);
+        } catch (error) {
+          this.reply(r, failure(error));
+        }
+      })
+      .finally(() => {
+        this.busy = false;
+        this.drain();
+      });
   }
 
   private reply(r: number, answer: Reply): void {
@@ -222,10 +302,10 @@ export class Connection {
     );
   }
 
-  private dispatch(action: string, body: Body, r: number): void {
+  private dispatch(action: string, body: Body, r: number, size: number): void {
     // Writes, by far the most frequent action, reply from their commit and need no closure here.
     if (action === 'p' || action === 'm') {
-      this.write(body, action === 'p' ? 'set' : 'merge', r);
+      this.write(body, action === 'p' ? 'set' : 'merge', r, size);
       return;
     }
     const reply = (answer: Reply) => {
@@ -244,7 +324,7 @@ export class Connection {
         break;
       case 'o':
       case 'om':
-        this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply);
+        this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply, size);
         break;
       case 'oc':
         this.cancelOnDisconnect(pathOf(body));
@@ -342,13 +422,14 @@ export class Connection {
     return request;
   }
 
-  /** Callers without a credential write at a bounded rate per address. */
-  private countWrite(): void {
-    if (!this.caller.owner && this.caller.auth === null) this.context.writeRate.take(this.context.address);
+  /** Callers without a credential write at a bounded rate per address, large writes costing more. */
+  private countWrite(size: number): void {
+    if (!this.caller.owner && this.caller.auth === null)
+      this.context.writeRate.take(this.context.address, writeCost(size));
   }
 
-  private write(body: Body, kind: 'set' | 'merge', r: number): void {
-    this.countWrite();
+  private write(body: Body, kind: 'set' | 'merge', r: number, size: number): void {
+    this.countWrite(size);
     const changes = this.engine.prepare(this.namespace, this.caller, this.request(body, kind));
     this.engine.commit(this.namespace, changes, (error) => {
       this.reply(r, error === undefined ? OK : { s: 'unavailable', d: 'Write not stored' });
@@ -362,8 +443,13 @@ export class Connection {
     reply(ok(this.namespace.read(path, spec)));
   }
 
-  private queueOnDisconnect(body: Body, kind: 'set' | 'merge', reply: (answer: Reply) => void): void {
-    this.countWrite();
+  private queueOnDisconnect(
+    body: Body,
+    kind: 'set' | 'merge',
+    reply: (answer: Reply) => void,
+    size: number,
+  ): void {
+    this.countWrite(size);
     const request = this.request(body, kind);
     this.engine.prepare(this.namespace, this.caller, request);
     if (this.onDisconnect.length >= MAX_ON_DISCONNECT)

@@ -32,7 +32,7 @@ export interface WriteRequest {
 }
 
 /** Resolves server values against the tree as it was before the write, at the request's `now`. */
-function serverValues(tree: Json, now: number): ServerValueResolver {
+export function serverValues(tree: Json, now: number): ServerValueResolver {
   return (path, spec) => {
     if (spec === 'timestamp') return now;
     if (isObject(spec as Json) && typeof (spec as Record<string, unknown>).increment === 'number') {
@@ -93,6 +93,8 @@ export class Engine {
    * first write reaches them all; dropped with the last of them, so made-up names cost nothing.
    */
   private readonly unwritten = new Map<string, { namespace: Namespace; sockets: number }>();
+  /** Namespaces whose writes wait for a write applied in slices. */
+  private readonly held = new Map<string, Promise<void>>();
   /** Writes applied in memory and not yet on disk, in the order they were applied. */
   private readonly unsettled: Unsettled[] = [];
   /** Names of namespaces that writers without a credential created (or were allowed to). */
@@ -271,7 +273,12 @@ export class Engine {
    * (the writer's own included), and `done` is called once the write is on disk. A write that the
    * disk refused is taken back (`takeBack`) before `done` hears of the failure.
    */
-  commit(namespace: Namespace, changes: readonly Change[], done: (error?: Error) => void): void {
+  commit(
+    namespace: Namespace,
+    changes: readonly Change[],
+    done: (error?: Error) => void,
+    logged?: string,
+  ): void {
     if (changes.length === 0) {
       done();
       return;
@@ -280,7 +287,7 @@ export class Engine {
     const write: Unsettled = { namespace, changes, before: valuesAt(namespace.tree, changes) };
     namespace.apply(changes);
     this.unsettled.push(write);
-    this.store.append(namespace.name, changes, (error) => {
+    const settled = (error?: Error) => {
       if (error === undefined) {
         this.unsettled.splice(this.unsettled.indexOf(write), 1);
         done();
@@ -288,7 +295,9 @@ export class Engine {
       }
       this.takeBack(write);
       done(new DatabaseError('unavailable', 'The write could not be stored'));
-    });
+    };
+    if (logged === undefined) this.store.append(namespace.name, changes, settled);
+    else this.store.appendSerialized(namespace.name, logged, settled);
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
     if (this.store.wantsCompaction && !this.compactionDue) {
       this.compactionDue = true;
@@ -330,8 +339,55 @@ export class Engine {
     });
   }
 
-  write(namespace: Namespace, caller: Caller, request: WriteRequest): Promise<void> {
-    return this.commitAsync(namespace, this.prepare(namespace, caller, request));
+  async write(namespace: Namespace, caller: Caller, request: WriteRequest): Promise<void> {
+    const current = await this.writable(namespace.name);
+    return this.commitAsync(current, this.prepare(current, caller, request));
+  }
+
+  /** Held by a write applied in slices: other writes to the namespace wait for it. */
+  writesHeld(name: string): Promise<void> | undefined {
+    return this.held.get(name);
+  }
+
+  /** The namespace once no write holds it. */
+  async writable(name: string): Promise<Namespace> {
+    for (let held = this.held.get(name); held !== undefined; held = this.held.get(name)) await held;
+    return this.lookup(name);
+  }
+
+  /** Waits for the namespace to be free, then holds its writes until the answer is called. */
+  async holdWrites(name: string): Promise<() => void> {
+    await this.writable(name);
+    let release = (): void => undefined;
+    this.held.set(
+      name,
+      new Promise((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.held.delete(name);
+      release();
+    };
+  }
+
+  /**
+   * Commits a write checked elsewhere (in slices) as one change, the new value at its path,
+   * with its log text already built.
+   */
+  commitReplacing(namespace: Namespace, caller: Caller, change: Change, logged: string): Promise<void> {
+    this.checkCreation(namespace, caller);
+    return new Promise((resolve, reject) => {
+      this.commit(
+        namespace,
+        [change],
+        (error) => {
+          if (error === undefined) resolve();
+          else reject(error);
+        },
+        logged,
+      );
+    });
   }
 
   private compactIfDue(): void {

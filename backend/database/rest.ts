@@ -8,7 +8,7 @@ import { parseRestQuery } from './query.ts';
 import { isObject, parsePath, type Json } from './tree.ts';
 import { MAX_MESSAGE } from './connection.ts';
 import { addressKey } from './address.ts';
-import type { WriteRate } from './write-rate.ts';
+import { writeCost, type WriteRate } from './write-rate.ts';
 
 /** First path segments owned by the other services on the port, whose `.json` paths are not data. */
 const OTHER_SERVICES = new Set(['push', 'youtube', 'api', 'vi', 'v0']);
@@ -108,7 +108,10 @@ export function restHandler(
         return true;
       }
       if (req.method !== 'GET' && !caller.owner && caller.auth === null)
-        writeRate.take(addressKey(req.socket.remoteAddress));
+        writeRate.take(
+          addressKey(req.socket.remoteAddress),
+          writeCost(Number(req.headers['content-length'] ?? 0)),
+        );
       const silent = url.searchParams.get('print') === 'silent';
       const answer = (body: unknown) => {
         if (silent) res.writeHead(204).end();
@@ -135,7 +138,7 @@ export function restHandler(
             kind: req.method === 'PATCH' ? 'merge' : 'set',
             data,
           };
-          const namespace = engine.lookup(name);
+          const namespace = await engine.writable(name);
           const changes = engine.prepare(namespace, caller, request);
           await engine.commitAsync(namespace, changes);
           if (key !== null) answer({ name: key });

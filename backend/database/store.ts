@@ -8,6 +8,14 @@ export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
 /** One acknowledged write: the paths it replaced and their new (resolved) values. */
 export type Change = readonly [readonly string[], Json];
 
+/** Changes as the log's rows hold them, `[path, value]` pairs joined by commas. */
+export function serializeChanges(changes: readonly Change[]): string {
+  let text = '';
+  for (const [path, value] of changes)
+    text += `${text.length > 0 ? ',' : ''}[${JSON.stringify(path.join('/'))},${JSON.stringify(value)}]`;
+  return text;
+}
+
 interface Pending {
   namespace: string;
   changes: string;
@@ -99,10 +107,12 @@ export class Store {
 
   /** Queues a write; `done` is called once it is committed, or with the error that kept it out. */
   append(namespace: string, changes: readonly Change[], done: (error?: Error) => void): void {
-    let text = '[';
-    for (const [path, value] of changes)
-      text += `${text.length > 1 ? ',' : ''}[${JSON.stringify(path.join('/'))},${JSON.stringify(value)}]`;
-    this.pending.push({ namespace, changes: text + ']', done });
+    this.appendSerialized(namespace, `[${serializeChanges(changes)}]`, done);
+  }
+
+  /** `append` of changes already in the log's form (a JSON array of `[path, value]` pairs). */
+  appendSerialized(namespace: string, changes: string, done: (error?: Error) => void): void {
+    this.pending.push({ namespace, changes, done });
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(this.flushNow);

@@ -3,6 +3,7 @@ import ipaddr from 'ipaddr.js';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { addressKey } from './address.ts';
+import { LargeMessages } from './large-message.ts';
 import { Connection, MAX_FRAME, type ConnectionContext, type Revocations } from './connection.ts';
 import type { CredentialOptions } from './credentials.ts';
 import type { Engine } from './engine.ts';
@@ -77,6 +78,7 @@ export function createTransport(options: TransportOptions): Transport {
   const unfinished = { used: 0, limit: limits.unfinishedChars };
   const { writeRate } = options;
   const revocations: Revocations = new Map();
+  const largeMessages = new LargeMessages();
 
   const heartbeat = setInterval(() => {
     // A revocation matters only to the credentials being verified when it happened.
@@ -103,7 +105,7 @@ export function createTransport(options: TransportOptions): Transport {
     let namespace: Namespace;
     try {
       namespace = engine.open(url.searchParams.get('ns') ?? options.defaultNamespace);
-      const context: ConnectionContext = { address, unfinished, writeRate, revocations };
+      const context: ConnectionContext = { address, unfinished, writeRate, revocations, largeMessages };
       connection = new Connection(
         ws,
         engine,
@@ -168,6 +170,7 @@ export function createTransport(options: TransportOptions): Transport {
       }
       connections.clear();
       wss.close();
+      largeMessages.close();
     },
   };
 }

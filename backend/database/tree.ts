@@ -144,7 +144,7 @@ export const pathText = (path: readonly string[]): string => '/' + path.join('/'
 export type ServerValueResolver = (path: readonly string[], spec: unknown) => Json;
 
 /** A priority is a string, a number or a server value; this store drops it once checked. */
-function checkPriority(priority: unknown, at: readonly string[]): void {
+export function checkPriority(priority: unknown, at: readonly string[]): void {
   if (priority === null || typeof priority === 'string' || typeof priority === 'number') return;
   if (typeof priority === 'object' && !Array.isArray(priority) && Object.keys(priority).join() === '.sv')
     return;

@@ -98,10 +98,10 @@ test.each([
     namespaces: 10,
     anonymousNamespaces: 0,
   });
-  const namespace = engine.lookup('app');
   const write = (path: string, data: unknown) =>
-    engine.write(namespace, ownerCaller, { path: path.split('/'), kind: 'set', data });
+    engine.write(engine.lookup('app'), ownerCaller, { path: path.split('/'), kind: 'set', data });
   await write('x', { a: 1 });
+  const namespace = engine.lookup('app');
   const heard: string[] = [];
   namespace.addListen({
     path: ['x'],
