@@ -3,6 +3,7 @@ import type { BackendSettings } from '../settings.ts';
 import type { AuthService } from '../auth/index.ts';
 import type { CredentialOptions } from './credentials.ts';
 import { Engine, ownerCaller } from './engine.ts';
+import { LargeMessages } from './large-message.ts';
 import { restHandler } from './rest.ts';
 import { Store } from './store.ts';
 import { createTransport } from './transport.ts';
@@ -48,6 +49,7 @@ export function createDatabaseService(options: {
   });
   const credentials: CredentialOptions = { auth: options.auth, settings, testTokens: options.testTokens };
   const writeRate = new WriteRate(limits.anonymousWritesPerSecond, limits.anonymousWriteBurst);
+  const largeMessages = new LargeMessages();
   const transport = createTransport({
     engine,
     credentials,
@@ -55,11 +57,12 @@ export function createDatabaseService(options: {
     defaultNamespace: settings.projectId,
     allowedOrigins: options.allowedOrigins ?? [],
     writeRate,
+    largeMessages,
   });
 
   return Promise.resolve({
     stats: store.stats,
-    handle: restHandler(engine, credentials, settings.projectId, writeRate),
+    handle: restHandler(engine, credentials, settings.projectId, writeRate, largeMessages),
     upgrade: transport.upgrade,
     revokeUid: transport.revokeUid,
     read(namespace: string, path: string): unknown {
@@ -79,6 +82,7 @@ export function createDatabaseService(options: {
     close(): Promise<void> {
       transport.close();
       writeRate.close();
+      largeMessages.close();
       engine.close();
       return Promise.resolve();
     },

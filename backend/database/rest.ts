@@ -8,6 +8,8 @@ import { parseRestQuery } from './query.ts';
 import { isObject, parsePath, type Json } from './tree.ts';
 import { MAX_MESSAGE } from './connection.ts';
 import { addressKey } from './address.ts';
+import { LARGE_MESSAGE, type LargeMessages } from './large-message.ts';
+import { writeInSlices } from './sliced-write.ts';
 import { writeCost, type WriteRate } from './write-rate.ts';
 
 /** First path segments owned by the other services on the port, whose `.json` paths are not data. */
@@ -63,8 +65,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const text = await readBody(req);
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -84,6 +85,7 @@ export function restHandler(
   credentials: CredentialOptions,
   defaultNamespace: string,
   writeRate: WriteRate,
+  largeMessages: LargeMessages,
 ) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const pathname = url.pathname;
@@ -113,6 +115,21 @@ export function restHandler(
           writeCost(Number(req.headers['content-length'] ?? 0)),
         );
       const silent = url.searchParams.get('print') === 'silent';
+      /**
+       * A large body, parsed off the main thread and written in slices; false when its data is a
+       * single value, which is quick to handle as any other.
+       */
+      const largeWrite = async (text: string, target: string[], kind: 'set' | 'merge'): Promise<boolean> => {
+        const message = await largeMessages.parse(`{"t":"d","d":{"b":{"d":${text}}}}`);
+        if (message === null)
+          throw new DatabaseError(
+            'invalid_data',
+            "Invalid data; couldn't parse JSON object, array, or value.",
+          );
+        if (message.data === 'whole') return false;
+        await writeInSlices(engine, name, caller, { path: target, kind, message });
+        return true;
+      };
       const answer = (body: unknown) => {
         if (silent) res.writeHead(204).end();
         else send(res, 200, body);
@@ -131,13 +148,21 @@ export function restHandler(
         case 'PUT':
         case 'PATCH':
         case 'POST': {
-          const data = await readJson(req);
+          const text = await readBody(req);
           const key = req.method === 'POST' ? nextPushId() : null;
-          const request: WriteRequest = {
-            path: key === null ? path : [...path, key],
-            kind: req.method === 'PATCH' ? 'merge' : 'set',
-            data,
-          };
+          const target = key === null ? path : [...path, key];
+          const kind = req.method === 'PATCH' ? 'merge' : 'set';
+          if (text.length > LARGE_MESSAGE) {
+            const sliced = await largeWrite(text, target, kind);
+            if (sliced) {
+              // Answered with the body as sent: writing out what was stored would be one long task.
+              if (key !== null) answer({ name: key });
+              else if (silent) res.writeHead(204).end();
+              else res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
+              return true;
+            }
+          }
+          const request: WriteRequest = { path: target, kind, data: parseJson(text) };
           const namespace = await engine.writable(name);
           const changes = engine.prepare(namespace, caller, request);
           await engine.commitAsync(namespace, changes);

@@ -3,7 +3,7 @@ import ipaddr from 'ipaddr.js';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { addressKey } from './address.ts';
-import { LargeMessages } from './large-message.ts';
+import type { LargeMessages } from './large-message.ts';
 import { Connection, MAX_FRAME, type ConnectionContext, type Revocations } from './connection.ts';
 import type { CredentialOptions } from './credentials.ts';
 import type { Engine } from './engine.ts';
@@ -25,6 +25,7 @@ export interface TransportOptions {
   allowedOrigins: readonly string[];
   /** Shared with the REST API, so that an address has one budget of anonymous writes. */
   writeRate: WriteRate;
+  largeMessages: LargeMessages;
 }
 
 export interface Transport {
@@ -78,7 +79,7 @@ export function createTransport(options: TransportOptions): Transport {
   const unfinished = { used: 0, limit: limits.unfinishedChars };
   const { writeRate } = options;
   const revocations: Revocations = new Map();
-  const largeMessages = new LargeMessages();
+  const { largeMessages } = options;
 
   const heartbeat = setInterval(() => {
     // A revocation matters only to the credentials being verified when it happened.
@@ -170,7 +171,6 @@ export function createTransport(options: TransportOptions): Transport {
       }
       connections.clear();
       wss.close();
-      largeMessages.close();
     },
   };
 }

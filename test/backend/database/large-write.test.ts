@@ -156,3 +156,18 @@ test('large writes come back from the disk as they were', async () => {
     d: { n: 7, tag: 'set' },
   });
 });
+
+test('a large REST update is written in slices too, and refused whole by the rules', async () => {
+  const url = (path: string) => `${backend.url}/${path}.json?ns=${backend.settings.projectId}`;
+  const body = JSON.stringify(records('rest'));
+  const response = await fetch(url('viarest'), { method: 'PATCH', body });
+  expect(response.status).toBe(200);
+  expect(await response.text()).toBe(body);
+  expect((await keysAt('/viarest')).length).toBe(RECORDS);
+  const refused = await fetch(url('checked'), {
+    method: 'PUT',
+    body: JSON.stringify({ ...records('c'), bad: { n: 'text' } }),
+  });
+  expect(refused.status).toBe(401);
+  expect(await client.request('g', { p: '/checked', q: {} })).toEqual({ s: 'ok', d: null });
+});
