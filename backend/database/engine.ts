@@ -96,7 +96,7 @@ export class Engine {
   /** Namespaces whose writes wait for a write applied in slices. */
   private readonly held = new Map<string, Promise<void>>();
   /** Writes applied in memory and not yet on disk, in the order they were applied. */
-  private readonly unsettled: Unsettled[] = [];
+  private readonly unsettled = new Set<Unsettled>();
   /** Names of namespaces that writers without a credential created (or were allowed to). */
   private readonly anonymousNames = new Set<string>();
   /** Rules sources uploaded for one namespace, replacing the file's. */
@@ -286,10 +286,10 @@ export class Engine {
     this.keep(namespace);
     const write: Unsettled = { namespace, changes, before: valuesAt(namespace.tree, changes) };
     namespace.apply(changes);
-    this.unsettled.push(write);
+    this.unsettled.add(write);
     const settled = (error?: Error) => {
       if (error === undefined) {
-        this.unsettled.splice(this.unsettled.indexOf(write), 1);
+        this.unsettled.delete(write);
         done();
         return;
       }
@@ -314,12 +314,12 @@ export class Engine {
    * Its listeners then get the values they had before it.
    */
   private takeBack(write: Unsettled): void {
-    const index = this.unsettled.indexOf(write);
-    const later = this.unsettled.slice(index + 1).filter((other) => other.namespace === write.namespace);
+    const all = [...this.unsettled];
+    const later = all.slice(all.indexOf(write) + 1).filter((other) => other.namespace === write.namespace);
     const { namespace } = write;
     for (const undone of [...later].reverse().concat(write))
       namespace.apply(undone.changes.map(([path], at) => [path, undone.before[at] ?? null] as const));
-    this.unsettled.splice(index, 1);
+    this.unsettled.delete(write);
     for (const again of later) {
       again.before = valuesAt(namespace.tree, again.changes);
       namespace.apply(again.changes);
