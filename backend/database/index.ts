@@ -6,7 +6,7 @@ import { Engine, ownerCaller } from './engine.ts';
 import { LargeMessages } from './large-message.ts';
 import { restHandler } from './rest.ts';
 import { Store } from './store.ts';
-import { createTransport } from './transport.ts';
+import { createTransport, type OriginCheck } from './transport.ts';
 import { deepCopy, parsePath } from './tree.ts';
 import { WriteRate } from './write-rate.ts';
 
@@ -33,6 +33,8 @@ export function createDatabaseService(options: {
   testTokens: boolean;
   /** Origins besides the backend's own whose pages may open a database socket. */
   allowedOrigins?: readonly string[];
+  /** The server's policy of origins; when given it decides alone, `allowedOrigins` unused. */
+  origins?: OriginCheck;
 }): Promise<DatabaseService> {
   const { settings } = options;
   const limits = settings.databaseLimits;
@@ -56,6 +58,7 @@ export function createDatabaseService(options: {
     limits,
     defaultNamespace: settings.projectId,
     allowedOrigins: options.allowedOrigins ?? [],
+    ...(options.origins === undefined ? {} : { origins: options.origins }),
     writeRate,
     largeMessages,
   });

@@ -23,9 +23,16 @@ export interface TransportOptions {
   defaultNamespace: string;
   /** Origins besides the backend's own whose pages may open a socket. */
   allowedOrigins: readonly string[];
+  /** The server's policy of origins, when it has one; it then decides alone. */
+  origins?: OriginCheck;
   /** Shared with the REST API, so that an address has one budget of anonymous writes. */
   writeRate: WriteRate;
   largeMessages: LargeMessages;
+}
+
+/** Which pages may call the backend (no `Origin`: not a page). */
+export interface OriginCheck {
+  allows(origin: string | undefined): boolean;
 }
 
 export interface Transport {
@@ -143,7 +150,8 @@ export function createTransport(options: TransportOptions): Transport {
   return {
     upgrade(req, socket, head, url) {
       if (url.pathname !== '/.ws') return false;
-      if (!originAllowed(req, allowed)) {
+      const origin = req.headers.origin;
+      if (options.origins === undefined ? !originAllowed(req, allowed) : !options.origins.allows(origin)) {
         refuse(socket, '403 Forbidden', 'Origin not allowed');
         return true;
       }

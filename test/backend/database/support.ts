@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createAuthService, type AuthService } from '../../../backend/auth/index.ts';
 import { createDatabaseService, type DatabaseService } from '../../../backend/database/index.ts';
 import type { DatabaseLimits } from '../../../backend/database/limits.ts';
+import type { OriginCheck } from '../../../backend/database/transport.ts';
 import { backendSettings, type BackendSettings } from '../../../backend/settings.ts';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../support/backend.ts';
 
@@ -40,6 +41,7 @@ export async function startDatabaseServer(
   options: {
     rules?: unknown;
     allowedOrigins?: readonly string[];
+    origins?: OriginCheck;
     limits?: Partial<DatabaseLimits>;
     settings?: Partial<BackendSettings>;
   } = {},
@@ -61,6 +63,7 @@ export async function startDatabaseServer(
     settings,
     testTokens: false,
     ...(options.allowedOrigins === undefined ? {} : { allowedOrigins: options.allowedOrigins }),
+    ...(options.origins === undefined ? {} : { origins: options.origins }),
   });
   const server = createServer((req, res) => {
     void (async () => {

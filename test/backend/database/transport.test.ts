@@ -46,6 +46,23 @@ describe('origins', () => {
   });
 });
 
+test('a server’s own origin policy, when given, decides alone', async () => {
+  const asked: (string | undefined)[] = [];
+  const server = await startDatabaseServer({
+    origins: {
+      allows(origin) {
+        asked.push(origin);
+        return origin === undefined || origin === 'https://only.example';
+      },
+    },
+  });
+  expect(await handshake(server, { origin: 'https://only.example' })).toBe('open');
+  expect(await handshake(server, { origin: server.url })).toBe('403');
+  expect(await handshake(server)).toBe('open');
+  expect(asked).toEqual(['https://only.example', server.url, undefined]);
+  await server.dispose();
+});
+
 describe('connections per address', () => {
   let server: DatabaseServer;
   beforeAll(async () => {
