@@ -56,6 +56,8 @@ export class Store {
   private snapshotBytes = 0;
   /** Compactions sent so far. */
   private epoch = 0;
+  /** Write transactions that failed, as the writer thread reported them. */
+  private failures = 0;
   /** Writes committed and transactions used, for the benchmarks. */
   readonly stats = { writes: 0, batches: 0 };
 
@@ -140,6 +142,7 @@ export class Store {
 
   private settle(batch: Pending[], epoch: number, error: Error | undefined): void {
     if (error !== undefined) {
+      this.failures++;
       console.error('database: commit failed', error);
       for (const write of batch) write.done(error);
       return;
@@ -186,7 +189,8 @@ export class Store {
       if (isObject(tree)) for (const key of Object.keys(tree)) emit(namespace, [key], tree[key] ?? null);
       else if (tree !== null) rows.push([namespace, '', JSON.stringify(tree)]);
     }
-    this.writer.send({ reset: true, log: '', snapshot: fields(rows.flat()) }, (error) => {
+    const job = { reset: true, log: '', snapshot: fields(rows.flat()), failuresKnown: this.failures };
+    this.writer.send(job, (error) => {
       if (error !== undefined)
         console.error('database: compaction failed; the log still holds every write', error);
       if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();

@@ -117,3 +117,24 @@ test.each([
   engine.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+test('a compaction taken while a refused write was still in memory does not store it', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tazzle-refused-'));
+  const budget = { app: 'app', namespaces: 10, anonymousNamespaces: 0 };
+  // Compaction is due as soon as the log holds a row.
+  const engine = new Engine(new Store(dataDir, 1), '{"rules":{}}', '', budget);
+  const write = (path: string, data: unknown) =>
+    engine.write(engine.lookup('app'), ownerCaller, { path: path.split('/'), kind: 'set', data });
+  await write('x/kept', 1);
+  const disk = new Database(join(dataDir, 'database.sqlite'));
+  disk.exec(
+    "CREATE TRIGGER refuse BEFORE INSERT ON log WHEN NEW.changes LIKE '%refused%' BEGIN SELECT RAISE(ABORT, 'disk refused'); END",
+  );
+  await expect(write('x/refused', 1)).rejects.toThrow('could not be stored');
+  engine.close();
+  disk.close();
+  const reopened = new Store(dataDir);
+  expect(JSON.parse(JSON.stringify(reopened.load().get('app')))).toEqual({ x: { kept: 1 } });
+  reopened.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
