@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { writeCost, type WriteRate } from './write-rate.ts';
 import { LARGE_MESSAGE, type LargeMessages } from './large-message.ts';
+import type { UnfinishedBudget } from './unfinished.ts';
 import { writeInSlices } from './sliced-write.ts';
 import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
@@ -47,8 +48,7 @@ interface Frames {
 export interface ConnectionContext {
   /** The caller's address as per-address limits count it. */
   address: string;
-  /** Characters held in unfinished multi-frame messages by all connections, and the most allowed. */
-  unfinished: { used: number; readonly limit: number };
+  unfinished: UnfinishedBudget;
   writeRate: WriteRate;
   revocations: Revocations;
   largeMessages: LargeMessages;
@@ -161,13 +161,12 @@ export class Connection {
   }
 
   /**
-   * Counts a part against the budget shared by all connections. When it is spent the socket is
+   * Counts a part against the budget shared by all connections and the one of its address. When
+   * either is spent the socket is
    * closed as overloaded (1013): the SDK reconnects after a pause and sends its writes again.
    */
   private reserve(frames: Frames, length: number): boolean {
-    const { unfinished } = this.context;
-    if (unfinished.used + length <= unfinished.limit) {
-      unfinished.used += length;
+    if (this.context.unfinished.reserve(this.context.address, length)) {
       frames.held += length;
       return true;
     }
@@ -180,7 +179,7 @@ export class Connection {
   }
 
   private release(frames: Frames): void {
-    this.context.unfinished.used -= frames.held;
+    this.context.unfinished.release(this.context.address, frames.held);
     frames.held = 0;
     frames.parts = [];
   }

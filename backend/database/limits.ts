@@ -7,6 +7,8 @@ export interface DatabaseLimits {
   connectionsPerAddress: number;
   /** Characters held in unfinished multi-frame messages, over all connections together. */
   unfinishedChars: number;
+  /** The same, for the connections of one address. */
+  unfinishedCharsPerAddress: number;
   /** Namespaces that writes may create, not counting the app's own. */
   namespaces: number;
   /** Of those, how many writers without a credential may create. */
@@ -20,6 +22,7 @@ export interface DatabaseLimits {
 export const defaultLimits: DatabaseLimits = {
   connectionsPerAddress: 256,
   unfinishedChars: 128 * 1024 * 1024,
+  unfinishedCharsPerAddress: 32 * 1024 * 1024,
   namespaces: 1000,
   anonymousNamespaces: 100,
   anonymousWritesPerSecond: 50,
@@ -29,6 +32,7 @@ export const defaultLimits: DatabaseLimits = {
 const NAMES: Record<keyof DatabaseLimits, string> = {
   connectionsPerAddress: 'TAZZLE_DB_CONNECTIONS_PER_ADDRESS',
   unfinishedChars: 'TAZZLE_DB_UNFINISHED_CHARS',
+  unfinishedCharsPerAddress: 'TAZZLE_DB_UNFINISHED_CHARS_PER_ADDRESS',
   namespaces: 'TAZZLE_DB_NAMESPACES',
   anonymousNamespaces: 'TAZZLE_DB_ANONYMOUS_NAMESPACES',
   anonymousWritesPerSecond: 'TAZZLE_DB_ANONYMOUS_WRITES_PER_SECOND',

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { addressKey } from './address.ts';
 import type { LargeMessages } from './large-message.ts';
+import { UnfinishedBudget } from './unfinished.ts';
 import { Connection, MAX_FRAME, type ConnectionContext, type Revocations } from './connection.ts';
 import type { CredentialOptions } from './credentials.ts';
 import type { Engine } from './engine.ts';
@@ -83,7 +84,7 @@ export function createTransport(options: TransportOptions): Transport {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   const connections = new Map<WebSocket, Connection>();
   const perAddress = new Map<string, number>();
-  const unfinished = { used: 0, limit: limits.unfinishedChars };
+  const unfinished = new UnfinishedBudget(limits.unfinishedChars, limits.unfinishedCharsPerAddress);
   const { writeRate } = options;
   const revocations: Revocations = new Map();
   const { largeMessages } = options;

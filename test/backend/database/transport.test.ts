@@ -80,17 +80,19 @@ describe('connections per address', () => {
   });
 });
 
-describe('unfinished messages', () => {
-  const limit = 6 * FRAME_SIZE;
+describe.each([
+  ['over all connections', { unfinishedChars: 6 * FRAME_SIZE }],
+  ['over the connections of one address', { unfinishedCharsPerAddress: 6 * FRAME_SIZE }],
+])('unfinished messages %s', (_name, limits) => {
   let server: DatabaseServer;
   beforeAll(async () => {
-    server = await startDatabaseServer({ limits: { unfinishedChars: limit } });
+    server = await startDatabaseServer({ limits });
   });
   afterAll(() => server.dispose());
 
   const piece = 'x'.repeat(FRAME_SIZE);
 
-  test('over all connections they hold at most the budget; the socket that would exceed it is closed', async () => {
+  test('hold at most the budget; the socket that would exceed it is closed', async () => {
     // Two messages of five pieces each, four of each sent: eight pieces do not fit in six.
     const clients = await Promise.all([RawClient.open(server), RawClient.open(server)]);
     const messages = clients.map((_, n) => {
