@@ -25,8 +25,12 @@ export const MAX_FRAME = 64 * 1024;
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const MAX_LISTENS = 10_000;
 const MAX_ON_DISCONNECT = 10_000;
-/** Messages held back while a credential is being verified. */
+/**
+ * Messages, and their characters, held back while an earlier one is being handled (a credential
+ * verified, a large message parsed, a write waiting for its namespace).
+ */
 const MAX_WAITING = 1000;
+const MAX_WAITING_CHARS = 2 * MAX_MESSAGE;
 const FRAME_COUNT = /^\d{1,6}$/;
 /** Actions that write, which wait while a write in slices holds the namespace. */
 const WRITES = new Set(['p', 'm', 'o', 'om']);
@@ -74,8 +78,9 @@ function pathOf(body: Body): string[] {
 
 /**
  * One client's WebSocket session: framing, its listens, its auth and its onDisconnect queue.
- * Messages are handled strictly in order; while an `auth` is being verified the ones behind it
- * wait, so every request is judged with the credential sent before it.
+ * Messages are handled strictly in order; while an `auth` is being verified, a large message
+ * parsed and written, or a write waits for its namespace, the ones behind it wait, so every
+ * request is judged with the credential sent before it.
  */
 export class Connection {
   private caller: Caller = anonymous;
@@ -87,6 +92,7 @@ export class Connection {
   /** Set once the socket is being closed for want of memory; its remaining frames are dropped. */
   private overloaded = false;
   private readonly waiting: string[] = [];
+  private waitingChars = 0;
   private busy = false;
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
@@ -186,10 +192,13 @@ export class Connection {
 
   private message(text: string): void {
     if (this.busy) {
-      if (this.waiting.length >= MAX_WAITING) {
+      if (this.waiting.length >= MAX_WAITING || this.waitingChars + text.length > MAX_WAITING_CHARS) {
         this.flushOutgoing();
         this.ws.close(1008, 'Too many messages waiting');
-      } else this.waiting.push(text);
+      } else {
+        this.waiting.push(text);
+        this.waitingChars += text.length;
+      }
       return;
     }
     if (text.length > LARGE_MESSAGE) {
@@ -231,6 +240,7 @@ export class Connection {
     if (held !== undefined) {
       this.busy = true;
       this.waiting.unshift(text);
+      this.waitingChars += text.length;
       void held.then(() => {
         this.busy = false;
         this.drain();
@@ -516,7 +526,9 @@ export class Connection {
   private drain(): void {
     while (this.waiting.length > 0) {
       if (this.busy) return;
-      this.message(this.waiting.shift() as string);
+      const text = this.waiting.shift() as string;
+      this.waitingChars -= text.length;
+      this.message(text);
     }
   }
 
