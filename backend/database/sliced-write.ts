@@ -113,6 +113,8 @@ export async function writeInSlices(
         changes.push([path, normalize(raw, path, resolve)]);
       }
     }
+    // An update of nothing writes nothing, as a small one.
+    if (request.kind === 'merge' && changes.length === 0) return;
     if (request.kind === 'set' && base.length >= MAX_DEPTH)
       throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
 
