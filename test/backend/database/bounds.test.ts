@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addressKey } from '../../../backend/database/address.ts';
+import { WriteRate, writeCost } from '../../../backend/database/write-rate.ts';
 import { RawClient } from './raw-client.ts';
 import { startDatabaseServer, type DatabaseServer } from './support.ts';
 
@@ -89,4 +91,40 @@ describe('writes without sign-in', () => {
     expect(await client.request('g', { p: '/w/over', q: {} })).toEqual({ s: 'ok', d: null });
     client.close();
   });
+});
+
+test.each([
+  ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+  ['an IPv4 address mapped into IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+  ['an IPv6 address, by its /64', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+  ['another address of the same /64', '2001:db8:1:2:ffff:1:2:3', '2001:db8:1:2::/64'],
+  ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+  ['no address', undefined, 'unknown'],
+])('per-address limits count %s as %s', (_name, remote, key) => {
+  expect(addressKey(remote)).toBe(key);
+});
+
+test('the write budget refills at its rate, and a large write costs more of it', () => {
+  let now = 0;
+  const rate = new WriteRate(2, 4, () => now);
+  const take = (cost?: number) => {
+    try {
+      rate.take('a', cost);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  expect([take(), take(), take(), take(), take()]).toEqual([true, true, true, true, false]);
+  expect(take()).toBe(false);
+  now += 500;
+  expect([take(), take()]).toEqual([true, false]);
+  now += 10_000;
+  expect(take(writeCost(3 * 64 * 1024))).toBe(true);
+  expect(take()).toBe(false);
+  // Another address has its own budget.
+  expect(() => {
+    rate.take('b');
+  }).not.toThrow();
+  rate.close();
 });
