@@ -83,7 +83,7 @@ describe('getRoomKey', () => {
     const [ann, bob] = await pair();
     const [won] = await a.fp.getRoomKey(ann, bob);
     const claimed = await claimRoom(core(b), {
-      key: push(ref(b.device.db, 'rooms')).key ?? '',
+      key: push(ref(b.device.db, 'rooms')).key,
       timestamp: 1,
       type: 'user',
       sender_reciver: `${bob.key}_${ann.key}`,
