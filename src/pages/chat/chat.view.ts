@@ -80,7 +80,7 @@ export class ChatPageView extends PageElement<ChatPage, ChatParams> {
           ></ion-input>
           <ion-buttons slot="end">
             <ion-button class="send-button" aria-label="Send" @click=${() => void page.sendMessage()}>
-              <ion-icon slot="icon-only" name="md-send"></ion-icon>
+              <ion-icon slot="icon-only" name="md-send" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
