@@ -145,12 +145,14 @@ describe('chat between two phones', () => {
       ]);
     const attack = '<img src=x onerror="window.chatHacked=1">';
     await send(ann, attack);
+    // Messages of two phones are ordered by keys each phone makes from its own estimate of the
+    // server's clock, so only the first message of the room has a settled place.
     await expect
-      .poll(() => bubbles(bob))
+      .poll(async () => (await bubbles(bob)).sort())
       .toEqual([
         ['left', 'Ann', ' hello'],
-        ['right', 'Bob', 'hi Ann, court 3?'],
         ['left', 'Ann', attack],
+        ['right', 'Bob', 'hi Ann, court 3?'],
       ]);
     expect(await bob.page.locator('page-chat .messageContent img').count()).toBe(0);
     expect(await bob.page.evaluate(() => (window as { chatHacked?: number }).chatHacked)).toBeUndefined();
@@ -181,6 +183,39 @@ describe('chat between two phones', () => {
     expect(await ann.page.locator('page-chat .chat-input input').inputValue()).toBe('   ');
     await send(ann, 'after the blanks');
     await expect.poll(() => bubbles(ann)).toEqual([...before, ['right', 'Ann', 'after the blanks']]);
+  });
+
+  it('opens a long room scrolled to its newest bubbles and draws earlier ones when scrolled to the top', async () => {
+    // Ann's chat with Bob is still open from the test before; an open chat keeps every bubble it drew.
+    await ann.page.evaluate(async () => {
+      const chat = document.querySelector('ion-nav > page-chat') as unknown as PageInternals;
+      for (let n = 0; n < 90; n++) {
+        chat.page.message = `drill ${String(n)}`;
+        await chat.page.sendMessage();
+      }
+    });
+    await bob.page.evaluate(() =>
+      (document.querySelector('ion-nav > page-chat') as unknown as PageInternals).nav.pop(),
+    );
+    await openChat(bob, ann.user);
+    const list = bob.page.locator('#chatMessages');
+    await expect
+      .poll(() => bob.page.locator('page-chat .messageContent').last().textContent())
+      .toBe('drill 89');
+    expect(await bob.page.locator('page-chat .message').count()).toBe(40);
+    const distanceToBottom = () =>
+      list.evaluate(async (content) => {
+        const scroller = await (content as HTMLIonContentElement).getScrollElement();
+        return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+      });
+    await expect.poll(distanceToBottom).toBeLessThan(2);
+    for (let shown = 40; shown < 80; shown = await bob.page.locator('page-chat .message').count())
+      await list.evaluate(async (content) => {
+        await (content as HTMLIonContentElement).scrollToTop(0);
+        await new Promise((done) => setTimeout(done, 100));
+      });
+    expect(await distanceToBottom()).toBeGreaterThan(0);
+    expect(await seriousViolations(bob.page)).toEqual([]);
   });
 
   it('leaves the backend one listen for the room at most, and none once the chat is left, twenty times over', async () => {

@@ -55,7 +55,7 @@ export class ChatPageView extends PageElement<ChatPage, ChatParams> {
         >
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
         </ion-infinite-scroll>
-        <div class="messages">
+        <div class="messages" role="log" aria-label="Messages" tabindex="0">
           ${repeat(
             page.shown,
             (message) => message.key,

@@ -101,8 +101,10 @@ describe('the chat list', () => {
     const ann = await loggedIn(mine, 'Ann');
     const dan = await loggedIn(theirs, 'Dan');
     const [created] = await theirs.services.fp.getRoomKey(dan, ann);
+    const ad = vi.spyOn(mine.services.bp, 'configInterstitial');
     const page = new ChatlistPage(mine.context());
     await page.ionViewDidLoad();
+    expect(ad).toHaveBeenCalledOnce();
     expect(page.items.map((row) => [row.fname, row.rooms_key])).toEqual([['Dan', created?.key]]);
     const row = page.items[0];
     if (row === undefined) throw new Error('no row');
@@ -116,7 +118,7 @@ describe('without a logged-in user', () => {
   it.each([
     ['the chat list', (made: TestApp) => new ChatlistPage(made.context())],
     ['the chat screen', (made: TestApp) => chatPage(made, person('bob', 'Bob')).page],
-  ])('%s shows the login prompt and reads nothing', async (_screen, open) => {
+  ])('%s takes its ad opportunity, shows the login prompt and reads nothing', async (_screen, open) => {
     const made = app();
     const { fp } = made.services;
     const reads = [
@@ -125,9 +127,11 @@ describe('without a logged-in user', () => {
       vi.spyOn(fp, 'subscribeRoom'),
       vi.spyOn(fp, 'sendMessage'),
     ];
+    const ad = vi.spyOn(made.services.bp, 'configInterstitial');
     const page = open(made);
     await page.ionViewDidLoad();
     await settle();
+    expect(ad).toHaveBeenCalledOnce();
     expect(made.alertTexts()).toEqual(['Please Login.']);
     made.tapAlert('Login');
     expect(made.nav.top?.page).toBe('LoginPage');
