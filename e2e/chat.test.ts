@@ -18,7 +18,7 @@ interface Phone extends AppPage {
 /** The page elements' navigation and controller, reached from the test as the app reaches them. */
 interface PageInternals {
   nav: { push(page: string, params?: object): Promise<void>; pop(): Promise<void> };
-  page: { roomKey?: string };
+  page: { roomKey?: string; message: string; sendMessage(): Promise<void> };
 }
 
 let accounts = 0;
