@@ -15,7 +15,8 @@ import { registerIcons } from './app/icons.ts';
 import { defineOverlayElements, definePageElements, startIonic } from './app/ionic-elements.ts';
 import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
-import { prefetchScreens, screenLoader, type WhenIdle } from './app/screen-loader.ts';
+import { whenIdle } from './app/idle.ts';
+import { prefetchScreens, screenLoader } from './app/screen-loader.ts';
 import type { Nav, NavParams } from './app/nav.ts';
 import { loadPage, pageLabel } from './app/pages.ts';
 import type { AppServices } from './app/services.ts';
@@ -124,13 +125,10 @@ async function main(): Promise<void> {
   await afterNextPaint();
   await Promise.all([defineOverlays(), connectBackend()]);
   await definePages();
-  await prefetchScreens(whenIdle);
+  await prefetchScreens((work) => {
+    whenIdle(work, 2000);
+  });
 }
-
-const whenIdle: WhenIdle = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 50);
-};
 
 main().catch((error: unknown) => {
   console.error('Tazzle could not start', error);
