@@ -19,6 +19,7 @@ const messageCount = 200;
 const longRoom = 5000;
 const cpuSlowdown = 4;
 const goals = { p50Ms: 50, p99Ms: 150, longRoomMs: 1000 };
+const longRoomRuns = 3;
 
 /** What the bench reaches in the page: the top page's navigation and controller. */
 interface PageInternals {
@@ -176,9 +177,14 @@ interface LongRoom {
   added: number;
 }
 
-/** B opens the long room under the CPU slowdown; then A adds one message. */
-async function openLongRoom(a: Page, b: Page, user: UserCopy): Promise<LongRoom> {
-  const lastText = `rally ${String(messageCount - 1)}: deep to the backhand corner`;
+/** B opens the long room, whose newest message is `lastText`, under the CPU slowdown; then A adds `next`. */
+async function openLongRoom(
+  a: Page,
+  b: Page,
+  user: UserCopy,
+  lastText: string,
+  next: string,
+): Promise<LongRoom> {
   await b.evaluate(() => {
     (window as unknown as BenchWindow).drawnAt.clear();
   });
@@ -204,14 +210,12 @@ async function openLongRoom(a: Page, b: Page, user: UserCopy): Promise<LongRoom>
     for (const bubble of document.querySelectorAll('page-chat .message'))
       (bubble as HTMLElement & { benchMark?: boolean }).benchMark = true;
   });
-  await a.evaluate(async () => {
+  await a.evaluate(async (text) => {
     const chat = document.querySelector('ion-nav > page-chat') as unknown as PageInternals;
-    chat.page.message = 'one more after the long history';
+    chat.page.message = text;
     await chat.page.sendMessage();
-  });
-  await b.waitForFunction(() =>
-    (window as unknown as BenchWindow).drawnAt.has('one more after the long history'),
-  );
+  }, next);
+  await b.waitForFunction((text) => (window as unknown as BenchWindow).drawnAt.has(text), next);
   const kept = await b.evaluate(() => {
     const all = [...document.querySelectorAll('page-chat .message')] as (HTMLElement & {
       benchMark?: boolean;
@@ -219,6 +223,10 @@ async function openLongRoom(a: Page, b: Page, user: UserCopy): Promise<LongRoom>
     return { marked: all.filter((bubble) => bubble.benchMark === true).length, total: all.length };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await b.evaluate(() =>
+    (document.querySelector('ion-nav > page-chat') as unknown as PageInternals).nav.pop(),
+  );
+  await b.locator('ion-nav > page-chat').waitFor({ state: 'detached' });
   return {
     answerToDrawnMs: drawnAt - answerAt,
     drawn,
@@ -259,18 +267,28 @@ async function main(): Promise<void> {
     );
     await b.page.locator('ion-nav > page-chat').waitFor({ state: 'detached' });
     await seedRoom(backend.url, backend.port, roomKey, [a.user, b.user]);
-    const long = await openLongRoom(a.page, b.page, a.user);
+    const runs: LongRoom[] = [];
+    let lastText = `rally ${String(messageCount - 1)}: deep to the backhand corner`;
+    for (let run = 0; run < longRoomRuns; run++) {
+      const next = `one more after the long history, run ${String(run)}`;
+      runs.push(await openLongRoom(a.page, b.page, a.user, lastText, next));
+      lastText = next;
+    }
+    const opened = runs.map((run) => run.answerToDrawnMs);
+    const median = [...opened].sort((x, y) => x - y)[Math.floor(opened.length / 2)] ?? NaN;
     console.log(
-      `chat: a room of ${String(longRoom + messageCount)} messages opened on B, CPU ${String(cpuSlowdown)}x slower`,
+      `chat: a room of ${String(longRoom + messageCount)} messages opened on B, CPU ${String(cpuSlowdown)}x slower, ${String(longRoomRuns)} runs`,
     );
     console.log(
-      `  last messages drawn after the answer arrived: ${long.answerToDrawnMs.toFixed(0)} ms ` +
-        `(goal < ${String(goals.longRoomMs)} ms) ${verdict(long.answerToDrawnMs < goals.longRoomMs)}; ` +
-        `bubbles in the page: ${String(long.drawn)}`,
+      `  last messages drawn after the answer arrived: ${median.toFixed(0)} ms median ` +
+        `(runs ${opened.map((ms) => ms.toFixed(0)).join(', ')}) ` +
+        `(goal < ${String(goals.longRoomMs)} ms) ${verdict(Math.max(...opened) < goals.longRoomMs)}; ` +
+        `bubbles in the page: ${runs.map((run) => String(run.drawn)).join(', ')}`,
     );
+    const kept = runs.every((run) => run.recreated === 0 && run.added === 1);
     console.log(
-      `  one more message: ${String(long.added)} bubble added, ${String(long.recreated)} of the ${String(long.drawn)} shown drawn anew ` +
-        `(goal 0) ${verdict(long.recreated === 0 && long.added === 1)}`,
+      `  one more message: ${runs.map((run) => `${String(run.added)} added, ${String(run.recreated)} of ${String(run.drawn)} drawn anew`).join('; ')} ` +
+        `(goal 1 added, 0 anew) ${verdict(kept)}`,
     );
   } finally {
     await browser.close();
