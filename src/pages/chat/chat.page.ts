@@ -79,10 +79,9 @@ export class ChatPage extends PageController<ChatParams> {
     this.message = text;
   }
 
-  /** Draws the earlier messages of a long room, one window more; true while any are left. */
-  showEarlier(): boolean {
+  /** Draws the earlier messages of a long room, one window more. */
+  showEarlier(): void {
     this.earliest = Math.max(0, this.earliest - windowSize);
-    return this.earliest > 0;
   }
 
   async sendMessage(): Promise<void> {

@@ -32,13 +32,11 @@ export class ChatPageView extends PageElement<ChatPage, ChatParams> {
     </div>`;
   }
 
+  /** Draws a window of earlier bubbles; Ionic keeps the scroll position once the trigger completes. */
   private earlier(event: Event): void {
     const trigger = event.target as HTMLIonInfiniteScrollElement;
-    const more = this.page.showEarlier();
-    void this.updateComplete.then(() => {
-      void trigger.complete();
-      trigger.disabled = !more;
-    });
+    this.page.showEarlier();
+    void this.updateComplete.then(() => trigger.complete());
   }
 
   protected override render() {

@@ -265,10 +265,11 @@ describe('the chat screen', () => {
     expect(page.shown.map((m) => m.key)).toEqual(
       [...stored.slice(-windowSize), message('new')].map((m) => m.key),
     );
-    expect(page.showEarlier()).toBe(true);
+    page.showEarlier();
     expect(page.shown).toHaveLength(windowSize * 2 + 1);
-    expect(page.showEarlier()).toBe(false);
+    page.showEarlier();
     expect(page.shown).toHaveLength(stored.length + 1);
+    expect(page.earliest).toBe(0);
     page.release();
   });
 
