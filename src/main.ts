@@ -121,8 +121,11 @@ async function main(): Promise<void> {
   });
   view.shell = shell;
   await shell.start();
-  // The first page paints before the rest of the app is fetched.
+  // The first page paints, and fetches what it shows, before the rest of the app is fetched.
   await afterNextPaint();
+  await new Promise<void>((resolve) => {
+    whenIdle(resolve, 500);
+  });
   await Promise.all([defineOverlays(), connectBackend()]);
   await definePages();
   await prefetchScreens((work) => {
