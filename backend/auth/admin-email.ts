@@ -1,4 +1,4 @@
-import { emailPattern } from '../../src/pages/login/form.ts';
+import { emailPattern } from '../../src/common/form.ts';
 
 /**
  * Why `VITE_ADMIN_EMAIL` cannot name the administrator, as a sentence that says what to change;
