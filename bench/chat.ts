@@ -31,6 +31,16 @@ interface BenchWindow {
   /** Epoch time, with the page's sub-millisecond clock, at which each text's bubble was drawn. */
   drawnAt: Map<string, number>;
   messagesAt: number[];
+  /** When the room subscription handed its first list to the chat screen. */
+  handedAt?: number;
+}
+
+interface PageServices {
+  services: {
+    fp: {
+      subscribeRoom(roomKey: string, onMessages: (messages: unknown[]) => void, onRefused?: unknown): unknown;
+    };
+  };
 }
 
 let accounts = 0;
@@ -172,6 +182,7 @@ async function seedRoom(url: string, port: number, roomKey: string, users: UserC
 
 interface LongRoom {
   answerToDrawnMs: number;
+  handedToDrawnMs: number;
   drawn: number;
   recreated: number;
   added: number;
@@ -190,6 +201,26 @@ async function openLongRoom(
   });
   const cdp = await b.context().newCDPSession(b);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  // The moment the data layer hands the room's first list to the screen, taken by wrapping the
+  // subscription: the backend client decodes the answer and hands it over in the task of the
+  // answer's last WebSocket message, which is therefore the last message before it.
+  await b.evaluate(() => {
+    const marks = window as unknown as BenchWindow;
+    marks.handedAt = undefined;
+    const { fp } = (document.querySelector('ion-nav > .ion-page') as unknown as PageServices).services;
+    const subscribe = fp.subscribeRoom.bind(fp);
+    fp.subscribeRoom = (roomKey, onMessages, onRefused) => {
+      fp.subscribeRoom = subscribe;
+      return subscribe(
+        roomKey,
+        (messages) => {
+          marks.handedAt ??= performance.timeOrigin + performance.now();
+          onMessages(messages);
+        },
+        onRefused,
+      );
+    };
+  });
   const openedAt = await b.evaluate(() => performance.timeOrigin + performance.now());
   await openChat(b, user);
   const drawnHandle = await b.waitForFunction(
@@ -198,12 +229,12 @@ async function openLongRoom(
     { timeout: 60_000, polling: 20 },
   );
   const drawnAt = (await drawnHandle.jsonValue()) as number;
-  const answerAt = await b.evaluate(
-    ({ since, until }) =>
-      (window as unknown as BenchWindow).messagesAt.filter((at) => at >= since && at <= until).at(-1) ??
-      since,
-    { since: openedAt, until: drawnAt },
-  );
+  const { answerAt, handedAt } = await b.evaluate((since) => {
+    const marks = window as unknown as BenchWindow;
+    const handed = marks.handedAt ?? NaN;
+    const answer = marks.messagesAt.filter((at) => at >= since && at <= handed).at(-1) ?? NaN;
+    return { answerAt: answer, handedAt: handed };
+  }, openedAt);
   const drawn = await b.locator('page-chat .innerMessage').count();
   // Every bubble on screen is marked; a bubble drawn anew for the next message would lose its mark.
   await b.evaluate(() => {
@@ -229,6 +260,7 @@ async function openLongRoom(
   await b.locator('ion-nav > page-chat').waitFor({ state: 'detached' });
   return {
     answerToDrawnMs: drawnAt - answerAt,
+    handedToDrawnMs: drawnAt - handedAt,
     drawn,
     recreated: drawn - kept.marked,
     added: kept.total - kept.marked,
@@ -284,6 +316,10 @@ async function main(): Promise<void> {
         `(runs ${opened.map((ms) => ms.toFixed(0)).join(', ')}) ` +
         `(goal < ${String(goals.longRoomMs)} ms) ${verdict(Math.max(...opened) < goals.longRoomMs)}; ` +
         `bubbles in the page: ${runs.map((run) => String(run.drawn)).join(', ')}`,
+    );
+    console.log(
+      `  of which after the data layer handed over the list (the backend client decoding the answer and the list built from it come before): ` +
+        `runs ${runs.map((run) => run.handedToDrawnMs.toFixed(0)).join(', ')} ms`,
     );
     const kept = runs.every((run) => run.recreated === 0 && run.added === 1);
     console.log(
