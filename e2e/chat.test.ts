@@ -223,8 +223,15 @@ describe('chat between two phones', () => {
     // What the phone asks the database for: listens ("q") and their ends ("n") on the room's messages.
     const roomKey = await roomKeyOf(ann);
     let listens = 0;
+    type Frame = { d?: { a?: string; b?: { p?: string; q?: unknown } } };
     const counting = (payload: string | Buffer) => {
-      const frame = JSON.parse(String(payload)) as { d?: { a?: string; b?: { p?: string; q?: unknown } } };
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(payload)) as Frame;
+      } catch {
+        // A long message goes out as a count and then pieces, none of which is a listen.
+        return;
+      }
       const body = frame.d?.b;
       if (body?.p !== '/room_messages' || !JSON.stringify(body.q).includes(String(roomKey))) return;
       if (frame.d?.a === 'q') listens++;
