@@ -20,6 +20,7 @@ import {
   imagesOutline,
   lockClosed,
   logoYoutube,
+  paperPlane,
   mail,
   person,
   personCircle,
@@ -69,5 +70,6 @@ export function registerIcons(): void {
     mail,
     lock: lockClosed,
     person,
+    'md-send': paperPlane,
   });
 }

@@ -25,10 +25,9 @@ export const pageRegistry = {
     titleBarOnly: true,
     load: () => import('../pages/categoryadd/categoryadd.view.ts'),
   },
-  ChatPage: { segment: 'chat', titleBarOnly: true, load: () => import('../pages/chat/chat.view.ts') },
+  ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.view.ts') },
   ChatlistPage: {
     segment: 'chatlist',
-    titleBarOnly: true,
     load: () => import('../pages/chatlist/chatlist.view.ts'),
   },
   DetailPage: { segment: 'detail', load: () => import('../pages/detail/detail.view.ts') },
