@@ -24,6 +24,7 @@ import {
   list,
   lockClosed,
   logoYoutube,
+  paperPlane,
   mail,
   person,
   personCircle,
@@ -31,7 +32,6 @@ import {
   personOutline,
   search,
   searchOutline,
-  send,
   shareOutline,
   shareSocial,
   starOutline,
@@ -78,7 +78,7 @@ export function registerIcons(): void {
     'md-camera': camera,
     'md-bookmark': bookmark,
     'md-basketball': basketball,
-    'ios-send': send,
-    'md-send': send,
+    'ios-send': paperPlane,
+    'md-send': paperPlane,
   });
 }

@@ -141,9 +141,12 @@ describe('post likes', () => {
     await eventually(async () => ((await root.read(`post/${post.key}/like_count`)) === 1 ? true : undefined));
   });
 
-  it('an unlike of a post without a count never stores -1: a like after it counts 1', async () => {
+  it('an unlike of a post without a count stores 0, never -1: a like after it counts 1', async () => {
     const post = await newPost('never liked');
     await b.fp.postLikeDelete({ ...post, likeKey: '' });
+    expect(
+      await eventually(async () => ((await root.read(`post/${post.key}/like_count`)) === 0 ? 0 : undefined)),
+    ).toBe(0);
     await b.fp.postLike({ ...post }, liker);
     expect(
       await eventually(async () => ((await root.read(`post/${post.key}/like_count`)) === 1 ? 1 : undefined)),
