@@ -32,11 +32,11 @@ const key = (kind: string, n: number) => `-${kind}${String(n).padStart(6, '0')}`
 
 /** The member's records and as many of somebody else's, as the community built them up. */
 function records(me: UserCopy, other: UserCopy): Record<string, unknown> {
-  const tree: Record<string, Record<string, unknown>> = {
-    post: {},
-    post_like: {},
-    post_comment: {},
-    follower: {},
+  const tree = {
+    post: {} as Record<string, unknown>,
+    post_like: {} as Record<string, unknown>,
+    post_comment: {} as Record<string, unknown>,
+    follower: {} as Record<string, unknown>,
   };
   const timestamp = 1_700_000_000;
   for (let n = 0; n < perKind; n++) {

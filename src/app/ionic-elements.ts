@@ -68,6 +68,7 @@ const pageElements = (): Promise<ElementModule>[] => [
   import('@ionic/core/components/ion-infinite-scroll.js'),
   import('@ionic/core/components/ion-infinite-scroll-content.js'),
   import('@ionic/core/components/ion-input.js'),
+  import('@ionic/core/components/ion-list-header.js'),
   import('@ionic/core/components/ion-row.js'),
   import('@ionic/core/components/ion-searchbar.js'),
   import('@ionic/core/components/ion-segment.js'),
