@@ -39,7 +39,7 @@ export class ProfileeditPageView extends PageElement<ProfileeditPage> {
       aria-label="Save the profile"
       @click=${() => void page.save()}
     >
-      <ion-icon slot="icon-only" size="large" name="md-checkmark"></ion-icon>
+      <ion-icon slot="icon-only" size="large" name="md-checkmark" aria-hidden="true"></ion-icon>
     </ion-button>`;
     return html`${titleBar(page.title, save)}
       <ion-content class="ion-padding">
