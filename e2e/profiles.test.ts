@@ -307,3 +307,57 @@ describe('profiles and follows between two members', () => {
     }
   });
 });
+
+describe('the grid of a member with many posts', () => {
+  it('draws every post in rows of three and fetches pictures only as their rows come near the screen', async () => {
+    const busy = await newMember('Gus', 'Grid');
+    const db = getDatabase(busy.app);
+    for (let n = 0; n < 89; n++) {
+      const place = push(ref(db, 'post'));
+      await set(place, {
+        key: place.key,
+        timestamp: Math.floor(Date.now() / 1000),
+        title: `Grid post ${String(n)}`,
+        category_id: '',
+        images: [{ url: `${new URL(appUrl).origin}/assets/slide1.png?post=${String(n)}` }],
+        user: { key: busy.key, fname: busy.fname, lname: busy.lname, email: busy.email },
+      });
+    }
+    const visitor = await newHomeApp(browser, appUrl);
+    try {
+      const { page } = visitor;
+      await logIn(visitor, busy);
+      await page.locator('page-home ion-tab-button[tab="profile"]').click();
+      await expect.poll(() => counter(page, 'posts').innerText()).toBe('90');
+      const rows = page.locator('ion-nav > page-profile .grid-row');
+      await expect.poll(() => rows.count()).toBe(30);
+      expect(await rows.last().locator('.grid-cell').count()).toBe(3);
+      const fetched = () =>
+        page.evaluate(
+          () =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.name.includes('slide1.png?post=')).length,
+        );
+      expect(await fetched()).toBeLessThan(60);
+      await page.locator('ion-nav > page-profile ion-content').evaluate(async (element) => {
+        await (element as HTMLIonContentElement).scrollToBottom(0);
+      });
+      // The oldest post, in the last row, gets its picture once scrolled to.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .some((entry) => entry.name.endsWith('slide1.png?post=0')),
+          ),
+        )
+        .toBe(true);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: '/tmp/profile-grid-scrolled.png' });
+    } finally {
+      await visitor.close();
+      await closeMember(busy);
+    }
+  });
+});

@@ -1,13 +1,12 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import '../../components/postitem.ts';
 import type { PostItem } from '../../components/feed-types.ts';
 import { ProfilePage, type ProfileParams, type ProfileTab } from './profile.page.ts';
-import { gridRows } from './grid-rows.ts';
+import { gridRows, RowsShown } from './grid-rows.ts';
 import './profile.css';
 
 const tabs: { tab: ProfileTab; icon: string; label: string }[] = [
@@ -20,6 +19,25 @@ const tabs: { tab: ProfileTab; icon: string; label: string }[] = [
 export class ProfilePageView extends PageElement<ProfilePage, ProfileParams> {
   protected createPage(context: PageContext<ProfileParams>): ProfilePage {
     return new ProfilePage(context);
+  }
+
+  private readonly rowsShown = new RowsShown(() => {
+    this.requestUpdate();
+  });
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.rowsShown.stop();
+  }
+
+  private grid() {
+    const rows = gridRows(this.page.items);
+    const shown = this.rowsShown.count(this.page.items, rows.length);
+    // Rows away from the screen are neither laid out nor painted, and their pictures are
+    // fetched only as they come near it.
+    return html`<div class="profile-grid">
+      ${rows.slice(0, shown).map((row) => html`<div class="grid-row">${row.map((post) => this.cell(post))}</div>`)}
+    </div>`;
   }
 
   private buttons() {
@@ -106,15 +124,7 @@ export class ProfilePageView extends PageElement<ProfilePage, ProfileParams> {
     switch (page.segmentView) {
       case 'one':
         if (page.items.length === 0) return this.empty();
-        // Only the rows near the visible area exist, so pictures load as they scroll into view.
-        return html`<div class="profile-grid">
-          ${virtualize({
-            items: gridRows(page.items),
-            keyFunction: (row: PostItem[]) => row[0]?.key ?? '',
-            renderItem: (row: PostItem[]) =>
-              html`<div class="grid-row">${row.map((post) => this.cell(post))}</div>`,
-          })}
-        </div>`;
+        return this.grid();
       case 'two':
         return html`${page.items.length === 0 ? this.empty() : nothing}
           <post-item .items=${page.items} .actions=${page.actions} .isUser=${false}></post-item>`;
