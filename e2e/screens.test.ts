@@ -239,6 +239,7 @@ describe('the home screen', () => {
       await page.locator('ion-modal page-selectcategory ion-button', { hasText: 'Show All' }).click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       await page.locator('page-home post-card', { hasText: title }).waitFor();
+      expect(await page.locator('page-home post-card', { hasText: title }).isVisible()).toBe(true);
     } finally {
       await app.close();
     }

@@ -1,10 +1,11 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import type { Swiper } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
+import { whenIdle } from '../../app/idle.ts';
 import { PageElement } from '../../app/page-element.ts';
+import { loadSwiper, type SwiperKit } from '../../components/swiper-loader.ts';
 import type { PageContext } from '../../app/page.ts';
 import { IntroPage } from './intro.page.ts';
 import './intro.css';
@@ -29,7 +30,10 @@ export class IntroPageView extends PageElement<IntroPage> {
         <div class="swiper-wrapper">
           ${this.page.slides.map(
             (slide) =>
-              html`<div class="swiper-slide intro-slide" style="background-color: ${slide.color}">
+              html`<div
+                class="swiper-slide intro-slide"
+                style="background-color: ${slide.color}; --intro-text: ${slide.textColor}"
+              >
                 <div class="intro-bar">
                   <ion-button class="intro-skip" fill="clear" @click=${this.leave}>Skip</ion-button>
                 </div>
@@ -48,7 +52,7 @@ export class IntroPageView extends PageElement<IntroPage> {
               <img class="intro-image" src=${this.page.image} alt="" />
               <ion-button class="intro-start" fill="outline" shape="round" size="large" @click=${this.leave}>
                 Let's get started
-                <ion-icon slot="end" name="arrow-forward"></ion-icon>
+                <ion-icon aria-hidden="true" slot="end" name="arrow-forward"></ion-icon>
               </ion-button>
             </div>
           </div>
@@ -59,16 +63,22 @@ export class IntroPageView extends PageElement<IntroPage> {
   }
 
   protected override firstUpdated(): void {
-    // The slides are laid out by CSS alone; Swiper's gestures and pager come a frame later so
-    // they do not hold up the app's first paint.
-    requestAnimationFrame(() => {
-      this.startSwiper();
+    // The slides are laid out by CSS alone; Swiper's gestures and pager come once the browser is
+    // idle after the first paint, with their code, so they do not hold up the app's start.
+    whenIdle(() => {
+      loadSwiper()
+        .then(({ Swiper, Pagination }) => {
+          this.startSwiper(Swiper, Pagination);
+        })
+        .catch((error: unknown) => {
+          console.log('The intro slides stay without gestures', error);
+        });
     });
   }
 
-  private startSwiper(): void {
+  private startSwiper(Swiper: SwiperKit['Swiper'], Pagination: SwiperKit['Pagination']): void {
     const container = this.querySelector<HTMLElement>('.swiper');
-    if (container === null || !this.isConnected) return;
+    if (container === null || !this.isConnected || this.swiper !== undefined) return;
     this.swiper = new Swiper(container, {
       modules: [Pagination],
       pagination: { el: '.swiper-pagination', clickable: true },

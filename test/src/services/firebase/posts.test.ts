@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NewsItem, PostItem, PostRecord, UserRecord } from '../../../../src/services/firebase/index.ts';
 import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
 
@@ -241,15 +241,20 @@ describe('news', () => {
     await b.fp.newsLikeDelete({ ...item, likeKey });
     await eventually(async () => ((await root.read(`news_like/${likeKey}`)) === null ? true : undefined));
     expect(await root.read(`news/${key}/like_count`)).toBe(0);
-    await new Promise((done) => setTimeout(done, 100));
+    // A read asked for now is answered after every read those operations made to find a device.
+    await b.fp.getNews(key);
     expect(b.bp.pushes).toEqual([]);
     await closeAll(admin);
   });
 
   it('a refused setNews by an ordinary user is logged and stores nothing', async () => {
     const entry = news();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await b.fp.setNews(entry);
-    await new Promise((done) => setTimeout(done, 200));
+    await vi.waitFor(() => {
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('failed: PERMISSION_DENIED'));
+    });
+    log.mockRestore();
     expect(await root.read(`news/${entry.key ?? ''}`)).toBeNull();
   });
 });
