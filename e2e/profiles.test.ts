@@ -37,7 +37,7 @@ interface Member extends UserRecord {
   app: FirebaseApp;
 }
 
-async function newMember(fname: string, lname: string): Promise<Member> {
+async function newMember(fname: string, lname: string, withPost = true): Promise<Member> {
   const url = new URL(appUrl);
   const app = initializeApp(
     { apiKey: 'e2e', projectId, databaseURL: `${url.origin}?ns=${projectId}` },
@@ -52,8 +52,9 @@ async function newMember(fname: string, lname: string): Promise<Member> {
   await signInWithEmailAndPassword(auth, email, password);
   const record = { fname, lname, email, deviceId: '' };
   await set(ref(db, `users/${user.uid}`), record);
-  const place = push(ref(db, 'post'));
   const postTitle = `${fname}'s rally ${String(Date.now())}`;
+  if (!withPost) return { ...record, key: user.uid, postTitle, app };
+  const place = push(ref(db, 'post'));
   await set(place, {
     key: place.key,
     timestamp: Math.floor(Date.now() / 1000),
@@ -304,6 +305,36 @@ describe('profiles and follows between two members', () => {
     } finally {
       await visitor.close();
       await closeMember(ben);
+    }
+  });
+});
+
+describe('a profile without posts', () => {
+  it('says so on both post tabs of my own and offers the first post', async () => {
+    const quiet = await newMember('Quinn', 'Quiet', false);
+    const mine = await newHomeApp(browser, appUrl);
+    try {
+      const { page } = mine;
+      await logIn(mine, quiet);
+      await page.locator('page-home ion-tab-button[tab="profile"]').click();
+      const profile = page.locator('ion-nav > page-profile');
+      const empty = profile.locator('.profile-empty');
+      for (const tab of ['one', 'two']) {
+        await profile.locator(`.profile-tab[data-tab="${tab}"]`).click();
+        expect(await empty.innerText()).toBe(
+          "When you share Photos and text, they'll appear on your profile.",
+        );
+        expect(await seriousViolations(page)).toEqual([]);
+      }
+      expect(await counter(page, 'posts').innerText()).toBe('0');
+      await page.screenshot({ path: '/tmp/profile-own-empty.png' });
+      await profile
+        .locator('.profile-first-post ion-button', { hasText: 'Share your first photo or text' })
+        .click();
+      await page.locator('ion-nav > page-postadd').waitFor();
+    } finally {
+      await mine.close();
+      await closeMember(quiet);
     }
   });
 });
