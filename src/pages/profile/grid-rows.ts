@@ -13,6 +13,7 @@ export class RowsShown {
   private items: unknown;
   private shown = 0;
   private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly redraw: () => void,
@@ -27,11 +28,15 @@ export class RowsShown {
       this.shown = Math.min(total, this.first);
       this.stop();
     }
-    if (this.shown < total && this.frame === 0) {
+    if (this.shown < total && this.frame === 0 && this.timer === undefined) {
+      // The next batch waits until the rows drawn so far have been painted.
       this.frame = requestAnimationFrame(() => {
         this.frame = 0;
-        this.shown = Math.min(total, this.shown + this.batch);
-        this.redraw();
+        this.timer = setTimeout(() => {
+          this.timer = undefined;
+          this.shown = Math.min(total, this.shown + this.batch);
+          this.redraw();
+        }, 0);
       });
     }
     return this.shown;
@@ -39,6 +44,8 @@ export class RowsShown {
 
   stop(): void {
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
     this.frame = 0;
+    this.timer = undefined;
   }
 }
