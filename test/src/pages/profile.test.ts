@@ -197,6 +197,30 @@ describe('the posts of a profile', () => {
     });
   });
 
+  it('fills the posts while the follow lists have not answered, and the counts while the posts have not', async () => {
+    const { made: authorApp, user: author } = await member('Slow');
+    const post: PostRecord = { title: 'shown anyway', category_id: '', user: copyOf(author) };
+    await authorApp.services.fp.setPost(post);
+    await until(async () => ((await root.read(`post/${post.key ?? ''}`)) === null ? undefined : true));
+    const { made: viewer, user: fan } = await member('Fan');
+    await viewer.services.fp.follow(fan, copyOf(author));
+
+    const silent = vi.spyOn(viewer.services.fp, 'getFollower').mockReturnValue(new Promise(() => undefined));
+    const waiting = new ProfilePage(viewer.context({ key: author.key, data: copyOf(author) }));
+    void waiting.ionViewDidLoad();
+    await until(() => (waiting.items.length > 0 ? true : undefined));
+    expect(waiting.follower_count).toBe(0);
+    expect(waiting.buttons).toBe('follow');
+    silent.mockRestore();
+
+    vi.spyOn(viewer.services.fp, 'getPostByUser').mockReturnValue(new Promise(() => undefined));
+    const counting = new ProfilePage(viewer.context({ key: author.key, data: copyOf(author) }));
+    void counting.ionViewDidLoad();
+    await until(() => (counting.isFollower ? true : undefined));
+    expect(counting.follower_count).toBe(1);
+    expect(counting.items).toEqual([]);
+  });
+
   it('puts the grid in rows of three, the last one shorter', () => {
     expect(gridRows([1, 2, 3, 4, 5, 6, 7])).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
     expect(gridRows([])).toEqual([]);
