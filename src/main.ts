@@ -104,10 +104,12 @@ async function main(): Promise<void> {
 
   connectBrowserBack(window, stack);
 
-  // Ionic closes overlays and the menu itself (higher priorities); the stack comes last.
+  // Ionic closes overlays and the menu itself (higher priorities); the stack comes next, and
+  // at its root the press goes on to the phone, which leaves the app.
   document.addEventListener('ionBackButton', (event) => {
-    (event as BackButtonEvent).detail.register(0, async () => {
+    (event as BackButtonEvent).detail.register(0, async (processNextHandler) => {
       if (await stack.canGoBack()) await stack.pop();
+      else processNextHandler();
     });
   });
 

@@ -83,8 +83,10 @@ async function send(path: string, body: Record<string, unknown>) {
 }
 
 /** A push to the device, used as a marker: anything the relay sent before it has arrived once it has. */
-async function marker(device: { notifications: { message: string }[] }, id: string, message: string) {
-  await send('sendPush.json', { deviceIds: id, page: 'HomePage', message, params: {} });
+async function marker(device: { notifications: { message: string }[] }, id: string, name: string) {
+  // A follow push: the kind of push any member may send.
+  const message = `${name} started follow you.`;
+  await send('sendPush.json', { deviceIds: id, page: 'FollowerPage', message, params: { id: '' } });
   await vi.waitFor(() => {
     expect(device.notifications.map((payload) => payload.message)).toContain(message);
   });
@@ -98,7 +100,7 @@ describe('relay client of the simulated device', () => {
     first.client.stop();
     const again = startDevice(storage);
     expect(await again.registration).toBe(id);
-    await marker(again, id, 'marker');
+    await marker(again, id, 'Mo');
     expect(again.registrations).toEqual([id]);
     again.client.stop();
   });
@@ -128,8 +130,8 @@ describe('relay client of the simulated device', () => {
 
     const reloaded = startDevice(storage);
     await reloaded.registration;
-    await marker(reloaded, id, 'after the reload');
-    expect(reloaded.notifications.map((payload) => payload.message)).toEqual(['after the reload']);
+    await marker(reloaded, id, 'Rae');
+    expect(reloaded.notifications.map((payload) => payload.message)).toEqual(['Rae started follow you.']);
     expect(reloaded.links).toEqual([]);
     reloaded.client.stop();
   });

@@ -13,13 +13,7 @@ const { backend, root, a: admin, b: user } = await openDataWorld();
 let adminUser: UserRecord & { key: string };
 
 beforeAll(async () => {
-  const [record] = await admin.fp.signup({
-    fname: 'Ad',
-    lname: 'Min',
-    email: backend.settings.adminEmail,
-    password: 'admin-pass',
-    deviceId: '',
-  });
+  const [record] = await admin.fp.login(backend.settings.adminEmail, backend.settings.adminPassword);
   if (record === undefined) throw new Error('no admin record');
   adminUser = record;
   await member(user, 'Usr');
