@@ -48,7 +48,9 @@ describe('the followers and following lists', () => {
     const { made: oldFan, user: first } = await member('First');
     const { made: newFan, user: second } = await member('Second');
     const { user: idol } = await member('Idol');
-    await oldFan.services.fp.follow(first, star);
+    const older = await oldFan.services.fp.follow(first, star);
+    // Keys order the records by the time they were made: the second is made once the first is stored.
+    await until(async () => ((await root.read(`follower/${older}`)) === null ? undefined : true));
     const last = await newFan.services.fp.follow(second, star);
     await starApp.services.fp.follow(star, idol);
     await until(async () => ((await root.read(`follower/${last}`)) === null ? undefined : true));
