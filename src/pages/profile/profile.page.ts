@@ -67,10 +67,12 @@ export class ProfilePage extends PageController<ProfileParams> {
   }
 
   override ionViewDidLoad(): Promise<void> {
-    if (this.services.up.getData() === null) {
-      this.services.bp.showAlert('Please Login.', 'Login', () => void this.nav.setRoot('LoginPage'));
-    }
+    if (this.services.up.getData() === null) this.askToLogIn();
     return this.load();
+  }
+
+  private askToLogIn(): void {
+    this.services.bp.showAlert('Please Login.', 'Login', () => void this.nav.setRoot('LoginPage'));
   }
 
   /** The follow state and the posts, side by side; each part is drawn when its answer comes. */
@@ -152,7 +154,12 @@ export class ProfilePage extends PageController<ProfileParams> {
 
   async follow(): Promise<void> {
     const me = this.services.up.getData();
-    if (me === null || this.isFollower) return;
+    // Following needs somebody to follow as: a visitor is asked to log in again.
+    if (me === null) {
+      this.askToLogIn();
+      return;
+    }
+    if (this.isFollower) return;
     this.isFollowerKey = await this.services.fp.follow(me, this.user);
     this.follower_count += 1;
     this.isFollower = true;

@@ -241,6 +241,11 @@ describe('a visitor who is not logged in', () => {
       expect(page.follower_count).toBe(0);
       expect(page.following_count).toBe(0);
       expect(page.buttons).toBe('follow');
+      const follow = vi.spyOn(visitor.services.fp, 'follow');
+      await page.follow();
+      await settle();
+      expect(follow).not.toHaveBeenCalled();
+      expect(visitor.alertTexts()).toEqual(['Please Login.', 'Please Login.']);
       visitor.tapAlert('Login');
       expect(visitor.nav.calls).toEqual([{ action: 'setRoot', page: 'LoginPage', params: {} }]);
     } finally {
