@@ -6,6 +6,7 @@ import {
   bookmark,
   camera,
   chatbubbleEllipsesOutline,
+  checkmark,
   chatbubblesOutline,
   close,
   exitOutline,
@@ -16,6 +17,7 @@ import {
   funnel,
   globe,
   globeOutline,
+  grid,
   heart,
   heartOutline,
   homeOutline,
@@ -80,5 +82,8 @@ export function registerIcons(): void {
     'md-basketball': basketball,
     'ios-send': paperPlane,
     'md-send': paperPlane,
+    'md-grid': grid,
+    'md-list': list,
+    'md-checkmark': checkmark,
   });
 }

@@ -33,12 +33,10 @@ export const pageRegistry = {
   DetailPage: { segment: 'detail', load: () => import('../pages/detail/detail.view.ts') },
   FollowerPage: {
     segment: 'follower',
-    titleBarOnly: true,
     load: () => import('../pages/follower/follower.view.ts'),
   },
   FollowingPage: {
     segment: 'following',
-    titleBarOnly: true,
     load: () => import('../pages/following/following.view.ts'),
   },
   HomePage: {
@@ -89,12 +87,10 @@ export const pageRegistry = {
   },
   ProfilePage: {
     segment: 'profile',
-    titleBarOnly: true,
     load: () => import('../pages/profile/profile.view.ts'),
   },
   ProfileeditPage: {
     segment: 'profileedit',
-    titleBarOnly: true,
     load: () => import('../pages/profileedit/profileedit.view.ts'),
   },
   SearchPage: { segment: 'search', load: () => import('../pages/search/search.view.ts') },
