@@ -76,7 +76,6 @@ export function registerIcons(): void {
     mail,
     lock: lockClosed,
     person,
-    'md-list': list,
     'md-camera': camera,
     'md-bookmark': bookmark,
     'md-basketball': basketball,
