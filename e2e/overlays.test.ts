@@ -91,7 +91,9 @@ describe('alerts over Ionic', () => {
     // Ionic ignores a tap outside while the alert is still animating in.
     const presented = page.evaluate(
       () =>
-        new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true })),
+        new Promise((resolve) => {
+          document.addEventListener('ionAlertDidPresent', resolve, { once: true });
+        }),
     );
     await page.evaluate(() => {
       const { bp, tapped } = window.overlayHarness;
