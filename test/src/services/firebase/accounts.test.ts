@@ -132,7 +132,7 @@ describe('updateUser', () => {
 });
 
 describe('editProfile', () => {
-  it('rewrites exactly the five kinds of copies and leaves the others', async () => {
+  it('rewrites exactly the five kinds of copies, each keeping its kind, and leaves the others', async () => {
     const me = await member(a, 'Old');
     const friend = await member(b, 'Friend');
     await a.fp.updateUser(me);
@@ -215,12 +215,14 @@ describe('editProfile', () => {
       return stored?.fname === 'New' ? true : undefined;
     });
     expect(await root.read(`users/${me.key}`)).toEqual(edited);
+    // The post held a short copy; the like, the comment and the follows held the whole record.
+    const fullCopy = { ...copy, deviceId: me.deviceId };
     expect(await root.read(`post/${post.key ?? ''}/user`)).toEqual(copy);
-    expect(await root.read(`post_like/${likeKey}/user`)).toEqual(copy);
+    expect(await root.read(`post_like/${likeKey}/user`)).toEqual(fullCopy);
     const comments = Object.values((await root.read('post_comment')) as Record<string, { user: unknown }>);
-    expect(comments.map((c) => c.user)).toEqual([copy]);
-    expect(await root.read(`follower/${followsFriend}/follower`)).toEqual(copy);
-    expect(await root.read(`follower/${followedByFriend}/following`)).toEqual(copy);
+    expect(comments.map((c) => c.user)).toEqual([fullCopy]);
+    expect(await root.read(`follower/${followsFriend}/follower`)).toEqual(fullCopy);
+    expect(await root.read(`follower/${followedByFriend}/following`)).toEqual(fullCopy);
     expect(await root.read(`follower/${followsFriend}/following/fname`)).toBe('Friend');
     expect(await root.read(`post/${friendPost.key ?? ''}/user/fname`)).toBe('Friend');
 
