@@ -13,8 +13,8 @@ import {
 import type { PostItem } from '../../../src/services/firebase/records.ts';
 import { settle } from '../services/fake-overlays.ts';
 import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { eventually, owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, type TestApp } from '../pages/harness.ts';
+import { owner, type Owner } from '../services/firebase/support.ts';
+import { testApp, until, type TestApp } from '../pages/harness.ts';
 
 describe('what the feed cards show', () => {
   it.each([
@@ -146,15 +146,13 @@ describe('the like toggle', () => {
     expect(likeCountLabel(item.like_count)).toBe('1 Likes');
     const likeKey = item.likeKey ?? '';
     expect(
-      await eventually(() => root.read(`post_like/${likeKey}`).then((value) => value ?? undefined)),
+      await until(() => root.read(`post_like/${likeKey}`).then((value) => value ?? undefined)),
     ).toMatchObject({
       postKey: 'p1',
     });
     await actions.like(item);
     expect(item).toMatchObject({ isLike: false, likeKey: '', like_count: 0 });
-    await eventually(() =>
-      root.read(`post_like/${likeKey}`).then((value) => (value === null ? true : undefined)),
-    );
+    await until(() => root.read(`post_like/${likeKey}`).then((value) => (value === null ? true : undefined)));
   });
 });
 

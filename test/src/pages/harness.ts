@@ -65,3 +65,6 @@ export function testApp(backend: TestBackend, navOptions: RecordingNavOptions = 
   };
   return app;
 }
+
+/** Resolves with the value `check` gives once it gives one; fails after a few seconds. */
+export { eventually as until } from '../services/firebase/support.ts';

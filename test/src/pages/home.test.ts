@@ -4,8 +4,8 @@ import { registerDevice } from '../../../src/pages/home/device-registration.ts';
 import type { RecordingNavOptions } from '../../../src/app/nav-recording.ts';
 import { settle } from '../services/fake-overlays.ts';
 import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { eventually, owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, type TestApp } from './harness.ts';
+import { owner, type Owner } from '../services/firebase/support.ts';
+import { testApp, until, type TestApp } from './harness.ts';
 
 let backend: TestBackend;
 let root: Owner;
@@ -96,12 +96,12 @@ describe('the start of the home screen', () => {
     const page = new HomePage(made.context());
     const started = Date.now();
     await page.ionViewDidLoad();
-    await eventually(async () =>
+    await until(async () =>
       (await root.read(`users/${user.key}/deviceId`)) === 'push-id-home' ? true : undefined,
     );
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     expect(made.services.up.getData()?.deviceId).toBe('');
-    const stored = await eventually(() => {
+    const stored = await until(() => {
       const record = made.bp.getObject('notification');
       return typeof record.key === 'string' ? record : undefined;
     });
@@ -125,9 +125,7 @@ describe('registering the device for broadcast pushes', () => {
     expect(typeof stored.timestamp).toBe('number');
     // The record resolves at once; the write lands a moment later.
     expect(
-      await eventually(() =>
-        root.read(`notifications/${String(stored.key)}`).then((value) => value ?? undefined),
-      ),
+      await until(() => root.read(`notifications/${String(stored.key)}`).then((value) => value ?? undefined)),
     ).toMatchObject({
       deviceId: 'push-a',
     });

@@ -5,8 +5,8 @@ import { SearchPage } from '../../../src/pages/search/search.page.ts';
 import { SelectcategoryPage } from '../../../src/pages/selectcategory/selectcategory.page.ts';
 import { TrainingPage } from '../../../src/pages/training/training.page.ts';
 import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { eventually, owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, type TestApp } from './harness.ts';
+import { owner, type Owner } from '../services/firebase/support.ts';
+import { testApp, until, type TestApp } from './harness.ts';
 
 let backend: TestBackend;
 let root: Owner;
@@ -233,7 +233,7 @@ describe('the category picker', () => {
     });
     const made = app();
     const page = new SelectcategoryPage(made.context({ key: 'post' }));
-    await eventually(async () => {
+    await until(async () => {
       await page.ionViewWillEnter();
       return page.items.length === 2 ? true : undefined;
     });
