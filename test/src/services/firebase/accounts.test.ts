@@ -241,8 +241,6 @@ describe('editProfile', () => {
     const before = await root.read('post');
     await a.fp.editProfile({ ...loner, fname: 'Still' });
     expect(await root.read(`users/${loner.key}/fname`)).toBe('Still');
-    await new Promise((done) => setTimeout(done, 200));
-    expect(await root.read('post')).toEqual(before);
 
     const author = await member(a, 'Pic');
     const post: PostRecord = {
@@ -257,6 +255,10 @@ describe('editProfile', () => {
       return user?.lname === 'Changed' ? user : undefined;
     });
     expect(stored).not.toHaveProperty('image');
+    // The author's copies went out on the same connection after any of the first edit's.
+    const posts = ((await root.read('post')) ?? {}) as Record<string, unknown>;
+    const others = Object.entries(posts).filter(([key]) => key !== post.key);
+    expect(Object.fromEntries(others)).toEqual(before ?? {});
   });
 });
 
@@ -304,9 +306,11 @@ describe('follow', () => {
     a.bp.pushes.length = 0;
     const key = await a.fp.follow(fan, quiet);
     await a.fp.follow(fan, loud);
+    // The quiet user's record was looked up first, so its push would have come before this one.
     await eventually(() => (a.bp.pushes.length > 0 ? true : undefined));
-    await new Promise((done) => setTimeout(done, 100));
-    expect(a.bp.pushes.map((p) => p.message)).toEqual([' started follow you.']);
+    expect(a.bp.pushes.map((p) => [p.deviceIds, p.message])).toEqual([
+      ['loud-device', ' started follow you.'],
+    ]);
     await eventually(async () => ((await root.read(`follower/${key}`)) === null ? undefined : true));
   });
 
