@@ -21,6 +21,7 @@ import type { UserCopy } from '../src/services/firebase/records.ts';
 import { seriousViolations } from './support/axe.ts';
 import { appAddress, launchBrowser, newAppPage, newHomeApp, type AppPage } from './support/browser.ts';
 import { bundleHarness, projectFile } from './bundle-harness.ts';
+import { scrollUntilDrawn } from './support/scroll.ts';
 
 let browser: Browser;
 const appUrl = inject('appUrl');
@@ -289,6 +290,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
 
   it('the detail screen shows the picture under a see-through header and the title once scrolled', async () => {
     const { page } = author;
+    await scrollUntilDrawn(page, 'page-post', 'post-card', title);
     const card = page.locator('page-post post-card', { hasText: title });
     await card.locator('.post-title').click();
     await page.locator('ion-nav > page-postdetail').waitFor();
@@ -322,6 +324,7 @@ describe('a card that opened the comments screen', () => {
       const { page } = app;
       await signUp(page, 'Cal', 'Counter');
       await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       const card = page.locator('page-home post-card', { hasText: title });
       await card.locator('.comment-button').click();
       await page.locator('ion-nav > page-postcomment').waitFor();

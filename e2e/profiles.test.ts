@@ -13,6 +13,7 @@ import { backendSettings, projectRoot } from '../backend/settings.ts';
 import type { UserRecord } from '../src/services/firebase/records.ts';
 import { seriousViolations } from './support/axe.ts';
 import { launchBrowser, newAppPage, newHomeApp, type AppPage } from './support/browser.ts';
+import { scrollUntilDrawn } from './support/scroll.ts';
 
 const appUrl = inject('appUrl');
 const { projectId, adminEmail } = backendSettings();
@@ -101,6 +102,7 @@ async function tapAlert(page: Page, label: string): Promise<void> {
 /** From the home screen's posts, the author row of the member's post opens their profile. */
 async function openProfileFromPost(page: Page, member: Member): Promise<void> {
   await page.locator('page-home ion-tab-button[tab="one"]').click();
+  await scrollUntilDrawn(page, 'page-home', 'post-card', member.postTitle);
   const card = page.locator('page-home post-card', { hasText: member.postTitle });
   await card.waitFor();
   await card.locator('user-item button').click();
@@ -231,6 +233,7 @@ describe('profiles and follows between two members', () => {
       await benApp.page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
       await benApp.page.locator('ion-nav > page-home').waitFor();
       await benApp.page.locator('page-home ion-tab-button[tab="one"]').click();
+      await scrollUntilDrawn(benApp.page, 'page-home', 'post-card', ann.postTitle);
       const fresh = benApp.page.locator('page-home post-card', { hasText: ann.postTitle });
       await fresh.locator('.user-name', { hasText: 'Anna Clay' }).waitFor();
       expect(await fresh.locator('.user-avatar').getAttribute('src')).toBe(pictureUrl);
@@ -291,6 +294,7 @@ describe('profiles and follows between two members', () => {
     try {
       const { page } = visitor;
       await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await scrollUntilDrawn(page, 'page-home', 'post-card', ben.postTitle);
       const card = page.locator('page-home post-card', { hasText: ben.postTitle });
       await card.locator('user-item button').click();
       expect(await alertMessage(page)).toBe('Please Login.');

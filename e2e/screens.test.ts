@@ -15,6 +15,7 @@ import { backendSettings } from '../backend/settings.ts';
 import { authFailureText } from '../src/services/firebase/auth-failure.ts';
 import type { UserCopy } from '../src/services/firebase/records.ts';
 import { launchBrowser, newHomeApp } from './support/browser.ts';
+import { scrollUntilDrawn } from './support/scroll.ts';
 
 let browser: Browser;
 const appUrl = inject('appUrl');
@@ -253,13 +254,13 @@ describe('the home screen', () => {
     try {
       const { page } = app;
       await page.locator('page-home ion-tab-button[tab="one"]').click();
-      await page.locator('page-home post-card', { hasText: title }).waitFor();
+      await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       await page.locator('page-home .filter-button').click();
       await page.locator('ion-modal page-selectcategory ion-title', { hasText: 'Select Category' }).waitFor();
       await page.locator('ion-modal page-selectcategory .category-row').first().waitFor();
       await page.locator('ion-modal page-selectcategory ion-button', { hasText: 'Show All' }).click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
-      await page.locator('page-home post-card', { hasText: title }).waitFor();
+      await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       expect(await page.locator('page-home post-card', { hasText: title }).isVisible()).toBe(true);
     } finally {
       await app.close();
@@ -273,8 +274,8 @@ describe('the home screen', () => {
     try {
       const { page } = app;
       await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       const card = page.locator('page-home post-card', { hasText: title });
-      await card.waitFor();
       expect(await card.locator('.comment-button').innerText()).toBe('Comments');
       expect(await card.locator('.like-count').count()).toBe(0);
       await card.locator('.like-button').click();
@@ -308,8 +309,8 @@ describe('the home screen', () => {
       await page.locator('page-signup ion-button', { hasText: 'Create my account!' }).click();
       await page.locator('ion-nav > page-home').waitFor();
       await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       const card = page.locator('page-home post-card', { hasText: title });
-      await card.waitFor();
       await card.locator('.like-button').click();
       await card.locator('.like-count', { hasText: '1 Likes' }).waitFor();
       expect(await card.locator('.like-button ion-icon').getAttribute('name')).toBe('heart');

@@ -1,11 +1,11 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import type { FeedActions } from '../common/feed-actions.ts';
 import { feedButtons } from './feed-buttons.ts';
 import type { PostItem as Post } from './feed-types.ts';
 import './slides.ts';
 import './useritem.ts';
+import './windowed-list.ts';
 import { RedrawOnReturn } from './redraw-on-return.ts';
 import './feed.css';
 
@@ -73,19 +73,18 @@ export class PostItemList extends LitElement {
   }
 
   protected override render() {
-    return html`<div class="post-list">
-      ${virtualize({
-        items: this.items,
-        keyFunction: (post: Post) => post.key,
-        renderItem: (post: Post) =>
-          html`<post-card
-            .post=${post}
-            .liked=${post.isLike}
-            .actions=${this.actions}
-            .isUser=${this.isUser}
-          ></post-card>`,
-      })}
-    </div>`;
+    return html`<windowed-list
+      class="post-list"
+      .items=${this.items}
+      .keyFunction=${(post: Post) => post.key}
+      .renderItem=${(post: Post) =>
+        html`<post-card
+          .post=${post}
+          .liked=${post.isLike}
+          .actions=${this.actions}
+          .isUser=${this.isUser}
+        ></post-card>`}
+    ></windowed-list>`;
   }
 }
 

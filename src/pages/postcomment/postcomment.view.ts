@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import '../../components/windowed-list.ts';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
@@ -24,17 +24,16 @@ export class PostcommentPageView extends PageElement<PostcommentPage, ItemParams
     const page = this.page;
     return html`${titleBar(page.heading)}
       <ion-content>
-        <div class="comment-list">
-          ${virtualize({
-            items: page.items,
-            keyFunction: (comment: CommentRecord) => comment.key,
-            renderItem: (comment: CommentRecord) =>
-              html`<article class="comment-card feed-card">
-                <p class="comment-text">${comment.title}</p>
-                <user-item .item=${comment} .actions=${page.actions}></user-item>
-              </article>`,
-          })}
-        </div>
+        <windowed-list
+          class="comment-list"
+          .items=${page.items}
+          .keyFunction=${(comment: CommentRecord) => comment.key}
+          .renderItem=${(comment: CommentRecord) =>
+            html`<article class="comment-card feed-card">
+              <p class="comment-text">${comment.title}</p>
+              <user-item .item=${comment} .actions=${page.actions}></user-item>
+            </article>`}
+        ></windowed-list>
       </ion-content>
       <ion-footer>
         <ion-toolbar class="comment-bar">

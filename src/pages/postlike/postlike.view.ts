@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import '../../components/windowed-list.ts';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
@@ -20,16 +20,15 @@ export class PostlikePageView extends PageElement<PostlikePage, ItemParams> {
     const page = this.page;
     return html`${titleBar(page.heading)}
       <ion-content>
-        <div class="like-list">
-          ${virtualize({
-            items: page.items,
-            keyFunction: (like: LikeRecord) => like.key,
-            renderItem: (like: LikeRecord) =>
-              html`<article class="like-card feed-card">
-                <user-item .item=${like} .actions=${page.actions}></user-item>
-              </article>`,
-          })}
-        </div>
+        <windowed-list
+          class="like-list"
+          .items=${page.items}
+          .keyFunction=${(like: LikeRecord) => like.key}
+          .renderItem=${(like: LikeRecord) =>
+            html`<article class="like-card feed-card">
+              <user-item .item=${like} .actions=${page.actions}></user-item>
+            </article>`}
+        ></windowed-list>
       </ion-content>`;
   }
 }
