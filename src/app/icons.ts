@@ -1,7 +1,11 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  addCircleOutline,
   arrowForward,
+  basketball,
+  bookmark,
+  camera,
   chatbubbleEllipsesOutline,
   chatbubblesOutline,
   close,
@@ -18,9 +22,11 @@ import {
   homeOutline,
   images,
   imagesOutline,
+  list,
   lockClosed,
   logoYoutube,
   mail,
+  notificationsOutline,
   person,
   personCircle,
   personCircleOutline,
@@ -69,5 +75,11 @@ export function registerIcons(): void {
     mail,
     lock: lockClosed,
     person,
+    'ios-notifications-outline': notificationsOutline,
+    'ios-add-circle-outline': addCircleOutline,
+    'md-list': list,
+    'md-camera': camera,
+    'md-bookmark': bookmark,
+    'md-basketball': basketball,
   });
 }

@@ -10,15 +10,13 @@ export const pageRegistry = {
     titleBarOnly: true,
     load: () => import('../pages/accordion/accordion.view.ts'),
   },
-  AdminPage: { segment: 'admin', titleBarOnly: true, load: () => import('../pages/admin/admin.view.ts') },
+  AdminPage: { segment: 'admin', load: () => import('../pages/admin/admin.view.ts') },
   AdminsendnotificationPage: {
     segment: 'adminsendnotification',
-    titleBarOnly: true,
     load: () => import('../pages/adminsendnotification/adminsendnotification.view.ts'),
   },
   CategoryaddPage: {
     segment: 'categoryadd',
-    titleBarOnly: true,
     load: () => import('../pages/categoryadd/categoryadd.view.ts'),
   },
   ChatPage: { segment: 'chat', titleBarOnly: true, load: () => import('../pages/chat/chat.view.ts') },
@@ -42,10 +40,9 @@ export const pageRegistry = {
   IntroPage: { segment: 'intro', load: () => import('../pages/intro/intro.view.ts') },
   ListPage: { segment: 'list', load: () => import('../pages/list/list.view.ts') },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.view.ts') },
-  NewsPage: { segment: 'news', titleBarOnly: true, load: () => import('../pages/news/news.view.ts') },
+  NewsPage: { segment: 'news', load: () => import('../pages/news/news.view.ts') },
   NewsaddPage: {
     segment: 'newsadd',
-    titleBarOnly: true,
     load: () => import('../pages/newsadd/newsadd.view.ts'),
   },
   PostPage: { segment: 'post', titleBarOnly: true, load: () => import('../pages/post/post.view.ts') },
@@ -100,7 +97,7 @@ export const pageRegistry = {
     load: () => import('../pages/selectcity/selectcity.view.ts'),
   },
   SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup.view.ts') },
-  StaticPage: { segment: 'static', titleBarOnly: true, load: () => import('../pages/static/static.view.ts') },
+  StaticPage: { segment: 'static', load: () => import('../pages/static/static.view.ts') },
   TrainingPage: { segment: 'training', load: () => import('../pages/training/training.view.ts') },
   MapMarkerPage: {
     segment: 'map-marker',
