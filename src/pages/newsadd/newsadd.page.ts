@@ -1,5 +1,6 @@
 import { drawn, PageController } from '../../app/page.ts';
 import { HttpError } from '../../services/base.ts';
+import { serverErrorMessage } from '../../services/http.ts';
 import type { NewsRecord } from '../../services/firebase/records.ts';
 import { admitAdministrator } from '../admin/admin-guard.ts';
 import { broadcastPush } from '../admin/broadcast.ts';
@@ -27,6 +28,19 @@ export const newsaddMessages = {
   notCorrect: 'URL is not correct .',
   videoPush: 'Checkout Latest Video on Tazzle app.',
 };
+
+/**
+ * The preview service's refusals of the address itself (not a web address, a private one, a
+ * page that cannot be fetched or read in time). Their answers carry an `error`, for which the
+ * error policy shows nothing; without a word here "Save" would seem to do nothing.
+ */
+function refusedAddress(error: unknown): boolean {
+  return (
+    error instanceof HttpError &&
+    [400, 403, 502, 504].includes(error.status) &&
+    error.reason !== serverErrorMessage
+  );
+}
 
 /** The entry as the confirmation alert writes it out, its members always in this order. */
 export function entryText(entry: NewsEntry): string {
@@ -77,9 +91,8 @@ export class NewsaddPage extends PageController {
         bp.services.openGraphUrl,
       );
     } catch (error) {
-      // A busy helper refuses silently and the error policy has shown its alert, if any; the
-      // one failure it leaves silent, 400, is the service refusing the address itself.
-      if (error instanceof HttpError && error.status === 400) bp.showAlert(newsaddMessages.notCorrect);
+      // A busy helper refuses silently; other failures have had the error policy's alert.
+      if (refusedAddress(error)) bp.showAlert(newsaddMessages.notCorrect);
       return;
     }
     Object.assign(entry, previewFields(answer, address, new Date()));
