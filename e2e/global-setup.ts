@@ -8,9 +8,16 @@ declare module 'vitest' {
   }
 }
 
-/** Once for all browser tests: the app as it ships, with the demo content, on a free port. */
+/**
+ * Once for all browser tests: the app as it ships, with the demo content, on a free port. The
+ * link preview may read pages on this machine, where the tests serve theirs.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const app = await serveBuiltApp({ seed: 'demo', testTokens: false });
+  const app = await serveBuiltApp({
+    seed: 'demo',
+    testTokens: false,
+    settings: { previewAllowPrivate: true },
+  });
   project.provide('appUrl', app.backend.url);
   return () => app.close();
 }

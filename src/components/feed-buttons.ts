@@ -31,7 +31,7 @@ export function feedButtons(item: Counted & LikeState, on: FeedButtonHandlers) {
 
 /** The header button that opens the video search, on every screen that lists videos. */
 export function searchButton(search: () => Promise<void>) {
-  return html`<ion-button class="search-button" @click=${() => void search()}>
-    <ion-icon slot="icon-only" name="md-search"></ion-icon>
+  return html`<ion-button class="search-button" aria-label="Search videos" @click=${() => void search()}>
+    <ion-icon slot="icon-only" name="md-search" aria-hidden="true"></ion-icon>
   </ion-button>`;
 }

@@ -30,7 +30,11 @@ export class AdminPageView extends PageElement<AdminPage> {
                         aria-label=${`Add ${row.label}`}
                         @click=${() => void page.open(row)}
                       >
-                        <ion-icon slot="icon-only" name="ios-add-circle-outline"></ion-icon>
+                        <ion-icon
+                          slot="icon-only"
+                          name="ios-add-circle-outline"
+                          aria-hidden="true"
+                        ></ion-icon>
                       </ion-button>
                     </ion-item>`,
                 )}

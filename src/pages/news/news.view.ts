@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import '../../components/newsitem.ts';
 import { NewsPage, type NewsParams } from './news.page.ts';
+import './news.css';
 
 @customElement('page-news')
 export class NewsPageView extends PageElement<NewsPage, NewsParams> {
@@ -21,7 +22,7 @@ export class NewsPageView extends PageElement<NewsPage, NewsParams> {
           aria-label="Filter by category"
           @click=${() => void page.filter()}
         >
-          <ion-icon slot="icon-only" name="md-list"></ion-icon>
+          <ion-icon slot="icon-only" name="md-list" aria-hidden="true"></ion-icon>
         </ion-button>`,
       )} <ion-content><news-item .items=${page.posts} .actions=${page.actions}></news-item></ion-content>`;
   }

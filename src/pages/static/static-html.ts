@@ -8,6 +8,10 @@ const remoteStyle = /url\s*\(|@import|expression\s*\(/i;
 purify.addHook('uponSanitizeAttribute', (_node, data) => {
   if (data.attrName === 'style' && remoteStyle.test(data.attrValue)) data.keepAttr = false;
 });
+// A picture the page's author left undescribed is taken as decoration.
+purify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+});
 
 /**
  * A static page's description as markup that runs nothing: no script, event attribute,

@@ -48,7 +48,7 @@ export class StaticPageView extends PageElement<StaticPage, StaticParams> {
         }}
       >
         <div class="static-banner"><h1>${name}</h1></div>
-        <div class="static-card">${unsafeHTML(this.description(page.data?.description))}</div>
+        <div class="static-card" tabindex="0">${unsafeHTML(this.description(page.data?.description))}</div>
       </ion-content>`;
   }
 }
