@@ -7,16 +7,19 @@ import { loadSettings } from './backend/settings.ts';
 Object.assign(process.env, loadSettings());
 
 /**
- * The Ionic elements that src/app/ionic-elements.ts fetches on demand (overlays and page
- * elements) travel together in one chunk: one request instead of one per element.
+ * The Ionic elements that src/app/ionic-elements.ts fetches on demand travel in two chunks, one
+ * per group it defines (the overlays, and the page elements), so a group costs one request.
  */
+const overlayElement = /[\\/]ion-(alert|loading|modal|toast)\.js$/;
+
 function lazyIonicElements(id: string, context: Rolldown.ChunkingContext): string | null {
   const info = context.getModuleInfo(id);
   const lazy =
     info !== null &&
     info.importers.length === 0 &&
     info.dynamicImporters.some((importer) => importer.endsWith('/src/app/ionic-elements.ts'));
-  return lazy ? 'ionic-elements' : null;
+  if (!lazy) return null;
+  return overlayElement.test(id) ? 'ionic-overlays' : 'ionic-page-elements';
 }
 
 export default defineConfig({
@@ -30,7 +33,10 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: lazyIonicElements }] },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: lazyIonicElements, debugName: 'lazy Ionic elements' }],
+        },
       },
     },
   },

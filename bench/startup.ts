@@ -7,10 +7,13 @@
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { watchFirstPage } from '../e2e/support/first-page.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
 
 const runs = 5;
-const goals = { initialJsKb: 120, firstPageMs: 1500 };
+const goals = { initialJsKb: 120, firstPageMs: 1500, homeCardsMs: 1500 };
+/** The session a logged-in user's phone keeps between starts. */
+const returningUser = { key: 'bench-user', fname: 'Bea', lname: 'Bench', email: 'bea@tazzle.org' };
 const profile = {
   cpuSlowdown: 4,
   latencyMs: 150,
@@ -29,40 +32,16 @@ interface Run {
   uncompressed: number;
 }
 
-/**
- * Marks, in the page's own clock, the moment the frame in which the stack's first page became
- * visible has been painted (a frame requested before the document exists is never served, so
- * the page is watched through DOM mutations).
- */
-function watchFirstPage(): void {
-  const marks = window as unknown as { tazzleFirstPage?: number; tazzleFcp?: number };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      if (entry.name === 'first-contentful-paint') marks.tazzleFcp = entry.startTime;
-  }).observe({ type: 'paint', buffered: true });
-  const observer = new MutationObserver(() => {
-    const page = document.querySelector('ion-nav > .ion-page');
-    if (page === null || page.classList.contains('ion-page-invisible') || page.childElementCount === 0)
-      return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        marks.tazzleFirstPage = performance.now();
-      }, 0);
-    });
-  });
-  observer.observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['class'],
-  });
-}
-
 /** What the installation has stored before the start: nothing on a first start. */
 type Stored = Record<string, string>;
 
-async function coldStart(browser: Browser, url: string, stored: Stored): Promise<Run> {
+interface Start {
+  stored: Stored;
+  /** What the first page must show to count as painted; the page alone when absent. */
+  content?: string;
+}
+
+async function coldStart(browser: Browser, url: string, start: Start): Promise<Run> {
   const context = await browser.newContext({
     viewport: profile.viewport,
     deviceScaleFactor: profile.deviceScaleFactor,
@@ -73,8 +52,8 @@ async function coldStart(browser: Browser, url: string, stored: Stored): Promise
     const page = await context.newPage();
     await page.addInitScript((items: Stored) => {
       for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, stored);
-    await page.addInitScript(watchFirstPage);
+    }, start.stored);
+    await page.addInitScript(watchFirstPage, start.content);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -90,7 +69,10 @@ async function coldStart(browser: Browser, url: string, stored: Stored): Promise
     const uncompressed = new Set<string>();
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
-      bodies.set(response.url(), response.body());
+      const body = response.body();
+      // Chunks fetched in the background may still be arriving when the context closes.
+      body.catch(() => undefined);
+      bodies.set(response.url(), body);
       if (response.headers()['content-encoding'] === undefined) uncompressed.add(response.url());
     });
 
@@ -139,18 +121,23 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
-async function measure(browser: Browser, url: string, stored: Stored): Promise<Run[]> {
+async function measure(browser: Browser, url: string, start: Start): Promise<Run[]> {
   const results: Run[] = [];
-  for (let run = 0; run < runs; run++) results.push(await coldStart(browser, url, stored));
+  for (let run = 0; run < runs; run++) results.push(await coldStart(browser, url, start));
   return results;
 }
 
-function report(title: string, results: Run[], withGoals: boolean): void {
+/** The goals a start is held to: the first page's paint, and the start-up JavaScript if given. */
+interface Goals {
+  paintedMs: number;
+  initialJsKb?: number;
+}
+
+function report(title: string, results: Run[], goal: Goals): void {
   const firstPage = median(results.map((result) => result.firstPageMs));
   const fcp = median(results.map((result) => result.firstContentfulPaintMs));
   const initialKb = median(results.map((result) => result.initialJsGzipBytes)) / 1024;
-  const verdict = (met: boolean, goal: string) =>
-    withGoals ? ` (goal ${goal}) ${met ? 'met' : 'MISSED'}` : '';
+  const verdict = (met: boolean, text: string) => ` (goal ${text}) ${met ? 'met' : 'MISSED'}`;
   console.log(`${title}:`);
   console.log(`  scripts before the first page: ${results[0]?.scripts.join(', ') ?? ''}`);
   const uncompressed = results[0]?.uncompressed ?? 0;
@@ -160,13 +147,15 @@ function report(title: string, results: Run[], withGoals: boolean): void {
     );
   console.log(
     `  initial JavaScript: ${initialKb.toFixed(1)} KB gzip` +
-      verdict(initialKb <= goals.initialJsKb, `<= ${goals.initialJsKb} KB`),
+      (goal.initialJsKb === undefined
+        ? ''
+        : verdict(initialKb <= goal.initialJsKb, `<= ${goal.initialJsKb} KB`)),
   );
   console.log(
-    `  first page painted: ${firstPage.toFixed(0)} ms median ` +
+    `  painted: ${firstPage.toFixed(0)} ms median ` +
       `(runs ${results.map((result) => result.firstPageMs.toFixed(0)).join(', ')}; ` +
       `first contentful paint ${fcp.toFixed(0)} ms)` +
-      verdict(firstPage <= goals.firstPageMs, `<= ${goals.firstPageMs} ms`),
+      verdict(firstPage <= goal.paintedMs, `<= ${goal.paintedMs} ms`),
   );
 }
 
@@ -184,11 +173,18 @@ async function main(): Promise<void> {
         `startup: ${runs} cold starts each, Lighthouse mobile profile (CPU ${profile.cpuSlowdown}x slower, ` +
           `${profile.latencyMs} ms RTT, 1.6 Mbps down), nothing cached`,
       );
-      const first = await measure(browser, `${backend.url}/`, {});
-      report('first start (intro screen)', first, true);
-      // Informative: a later start opens the home screen, which needs the data layer at once.
-      const later = await measure(browser, `${backend.url}/`, { rootPage: 'HomePage' });
-      report('later start (home screen)', later, false);
+      const first = await measure(browser, `${backend.url}/`, { stored: {} });
+      report('first start (intro screen)', first, {
+        paintedMs: goals.firstPageMs,
+        initialJsKb: goals.initialJsKb,
+      });
+      const later = await measure(browser, `${backend.url}/`, {
+        stored: { rootPage: 'HomePage', UserData: JSON.stringify(returningUser) },
+        content: 'video-item ion-card',
+      });
+      report('later start, logged in (home screen with its first cards)', later, {
+        paintedMs: goals.homeCardsMs,
+      });
     } finally {
       await browser.close();
     }

@@ -54,6 +54,7 @@ const nav = new IonicNav({
   stack,
   resolvePage: async (page) => tags[page],
   pageProps: (pageNav, params) => ({ pageNav, params }),
+  pageLabel: (page) => page,
 });
 window.navHarness = {
   nav,

@@ -65,6 +65,7 @@ const nav = new IonicNav({
   stack,
   resolvePage: async (page) => tags[page],
   pageProps: (pageNav, params) => ({ services: {}, nav: pageNav, params }),
+  pageLabel: (page) => page,
 });
 window.lifecycle = {
   nav,

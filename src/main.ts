@@ -13,15 +13,18 @@ import { AppShell } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
 import { defineOverlayElements, definePageElements, startIonic } from './app/ionic-elements.ts';
+import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
+import { prefetchScreens, screenLoader, type WhenIdle } from './app/screen-loader.ts';
 import type { Nav, NavParams } from './app/nav.ts';
-import { loadPage } from './app/pages.ts';
+import { loadPage, pageLabel } from './app/pages.ts';
 import type { AppServices } from './app/services.ts';
 import { choosePhone } from './platform/choose.ts';
 import { BaseProvider } from './services/base.ts';
 import { ionicOverlays } from './services/base/ionic-overlays.ts';
 import { CameraProvider } from './services/camera.ts';
 import { buildConfig } from './services/config.ts';
+import { networkMessage } from './services/http.ts';
 import type { FirebaseProvider } from './services/firebase/index.ts';
 import { UserProvider } from './services/session.ts';
 import { YoutubeProvider } from './services/youtube.ts';
@@ -70,6 +73,10 @@ async function main(): Promise<void> {
         throw new Error('the data layer was used before the backend client was connected');
       return fp;
     },
+    backend: async () => {
+      await connectBackend();
+      return services.fp;
+    },
   };
   const defineOverlays = once(defineOverlayElements);
   const definePages = once(definePageElements);
@@ -81,14 +88,20 @@ async function main(): Promise<void> {
   const root = view.querySelector('ion-app');
   if (stack === null || root === null) throw new Error('the app shell did not render its navigation');
   const nav = new IonicNav({
-    // Every page but the intro reads or writes through the data layer from its first moment.
-    resolvePage: async (page) => {
-      if (page !== 'IntroPage') await Promise.all([connectBackend(), definePages()]);
-      return loadPage(page);
-    },
+    resolvePage: screenLoader({
+      connectBackend,
+      definePageElements: definePages,
+      loadPage,
+      offline: () => {
+        bp.showAlert(networkMessage, 'OK');
+      },
+    }),
     stack,
     pageProps: (pageNav: Nav, params: NavParams) => ({ services, nav: pageNav, params }),
+    pageLabel,
   });
+
+  connectBrowserBack(window, stack);
 
   // Ionic closes overlays and the menu itself (higher priorities); the stack comes last.
   document.addEventListener('ionBackButton', (event) => {
@@ -110,7 +123,14 @@ async function main(): Promise<void> {
   // The first page paints before the rest of the app is fetched.
   await afterNextPaint();
   await Promise.all([defineOverlays(), connectBackend()]);
+  await definePages();
+  await prefetchScreens(whenIdle);
 }
+
+const whenIdle: WhenIdle = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 50);
+};
 
 main().catch((error: unknown) => {
   console.error('Tazzle could not start', error);

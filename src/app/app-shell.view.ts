@@ -22,14 +22,14 @@ export class AppShellView extends LitElement {
 
   private line(title: string, icon: string, action: () => unknown) {
     return html`<ion-item button detail="false" @click=${() => this.shell?.tapMenu(action)}>
-      <ion-icon slot="start" name=${icon}></ion-icon>
+      <ion-icon aria-hidden="true" slot="start" name=${icon}></ion-icon>
       <ion-label>${title}</ion-label>
     </ion-item>`;
   }
 
   protected override render() {
     return html`<ion-app>
-      <ion-menu content-id="main-nav" @ionWillOpen=${this.onMenuWillOpen}>
+      <ion-menu aria-label="Menu" content-id="main-nav" @ionWillOpen=${this.onMenuWillOpen}>
         <ion-content class="side-menu">${this.shell === undefined ? '' : this.menu(this.shell)}</ion-content>
       </ion-menu>
       <ion-nav id="main-nav" swipe-gesture="false"></ion-nav>

@@ -10,6 +10,8 @@ export interface IonicNavOptions {
   resolvePage(page: string): Promise<string | undefined>;
   /** The properties a page element is created with, given the Nav it should use. */
   pageProps(nav: Nav, params: NavParams): Record<string, unknown>;
+  /** The name a modal page's dialog is announced by. */
+  pageLabel(page: string): string;
 }
 
 /** Navigation over `ion-nav` for the main stack and Ionic's modal controller for modal pages. */
@@ -57,6 +59,7 @@ export class IonicNav implements Nav {
     const modal = await modalController.create({
       component: tag,
       componentProps: this.options.pageProps(inModal, params),
+      htmlAttributes: { 'aria-label': this.options.pageLabel(page) },
     });
     shown.modal = modal;
     await modal.present();

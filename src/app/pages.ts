@@ -2,7 +2,9 @@
  * The page registry: every page by name, with its segment. A page's code (controller, element
  * and template) is its own chunk, fetched on first use by `loadPage`; the literal `import()`
  * paths are what lets the bundler split them. `titleBarOnly` marks a screen that so far draws
- * nothing but its title bar.
+ * nothing but its title bar; `label` is the title a screen opened as a modal is announced by;
+ * `opensBeforeBackend` marks one that opens before the data layer is
+ * connected and asks for it through `services.backend()` (the first screens of a start).
  */
 export const pageRegistry = {
   AccordionPage: {
@@ -36,8 +38,12 @@ export const pageRegistry = {
     titleBarOnly: true,
     load: () => import('../pages/following/following.view.ts'),
   },
-  HomePage: { segment: 'home', load: () => import('../pages/home/home.view.ts') },
-  IntroPage: { segment: 'intro', load: () => import('../pages/intro/intro.view.ts') },
+  HomePage: { segment: 'home', opensBeforeBackend: true, load: () => import('../pages/home/home.view.ts') },
+  IntroPage: {
+    segment: 'intro',
+    opensBeforeBackend: true,
+    load: () => import('../pages/intro/intro.view.ts'),
+  },
   ListPage: { segment: 'list', load: () => import('../pages/list/list.view.ts') },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.view.ts') },
   NewsPage: { segment: 'news', load: () => import('../pages/news/news.view.ts') },
@@ -89,6 +95,7 @@ export const pageRegistry = {
   SearchPage: { segment: 'search', load: () => import('../pages/search/search.view.ts') },
   SelectcategoryPage: {
     segment: 'selectcategory',
+    label: 'Select Category',
     load: () => import('../pages/selectcategory/selectcategory.view.ts'),
   },
   SelectcityPage: {
@@ -104,9 +111,30 @@ export const pageRegistry = {
     titleBarOnly: true,
     load: () => import('../pages/map-marker/map-marker.view.ts'),
   },
-} as const satisfies Record<string, { segment: string; titleBarOnly?: true; load: () => Promise<unknown> }>;
+} as const satisfies Record<
+  string,
+  {
+    segment: string;
+    label?: string;
+    titleBarOnly?: true;
+    opensBeforeBackend?: true;
+    load: () => Promise<unknown>;
+  }
+>;
 
 export type PageName = keyof typeof pageRegistry;
+
+/** What a screen is announced as where it opens as a dialog: its title, or its name. */
+export function pageLabel(name: string): string {
+  if (!isPageName(name)) return name;
+  const entry = pageRegistry[name];
+  return 'label' in entry ? entry.label : name.replace(/Page$/, '');
+}
+
+/** Whether a screen opens before the data layer is connected. */
+export function opensBeforeBackend(name: string): boolean {
+  return isPageName(name) && 'opensBeforeBackend' in pageRegistry[name];
+}
 
 export function isPageName(name: unknown): name is PageName {
   return typeof name === 'string' && Object.hasOwn(pageRegistry, name);

@@ -8,7 +8,13 @@ import type { CameraProvider } from '../services/camera.ts';
 export interface AppServices {
   bp: BaseProvider;
   up: UserProvider;
+  /**
+   * The data layer. Every screen but the intro and the home screen opens only once it is
+   * connected; those two ask for it through `backend()`.
+   */
   fp: FirebaseProvider;
+  /** The data layer once the backend client is connected (fetched after the first paint). */
+  backend(): Promise<FirebaseProvider>;
   yp: YoutubeProvider;
   cp: CameraProvider;
 }

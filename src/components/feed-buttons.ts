@@ -16,7 +16,7 @@ export function feedButtons(item: Counted & LikeState, on: FeedButtonHandlers) {
   const count = likeCountLabel(item.like_count);
   return html`<div class="feed-buttons">
     <button type="button" class="feed-button like-button" @click=${on.like}>
-      <ion-icon name=${likeIcon(item.isLike)}></ion-icon>Likes
+      <ion-icon aria-hidden="true" name=${likeIcon(item.isLike)}></ion-icon>Likes
     </button>
     ${
       count === undefined
@@ -24,7 +24,7 @@ export function feedButtons(item: Counted & LikeState, on: FeedButtonHandlers) {
         : html`<button type="button" class="feed-button like-count" @click=${on.goToLike}>${count}</button>`
     }
     <button type="button" class="feed-button comment-button" @click=${on.goToComment}>
-      <ion-icon name="text"></ion-icon>${commentLabel(item.comment_count)}
+      <ion-icon aria-hidden="true" name="text"></ion-icon>${commentLabel(item.comment_count)}
     </button>
   </div>`;
 }
@@ -32,6 +32,6 @@ export function feedButtons(item: Counted & LikeState, on: FeedButtonHandlers) {
 /** The header button that opens the video search, on every screen that lists videos. */
 export function searchButton(search: () => Promise<void>) {
   return html`<ion-button class="search-button" aria-label="Search videos" @click=${() => void search()}>
-    <ion-icon slot="icon-only" name="md-search" aria-hidden="true"></ion-icon>
+    <ion-icon aria-hidden="true" slot="icon-only" name="md-search"></ion-icon>
   </ion-button>`;
 }

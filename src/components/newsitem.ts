@@ -9,7 +9,9 @@ import './feed.css';
 
 function pictureFailed(event: Event): void {
   const img = event.target as HTMLImageElement;
-  if (!img.src.endsWith(newsPictureAsset)) img.src = newsPictureAsset;
+  if (img.src.endsWith(newsPictureAsset)) return;
+  img.src = newsPictureAsset;
+  img.classList.add('news-placeholder');
 }
 
 /**
@@ -36,7 +38,7 @@ export class NewsItemList extends LitElement {
           html`<article class="news-card feed-card">
             <p class="news-host">${news.host}</p>
             <img
-              class="news-picture"
+              class=${newsPicture(news.image) === newsPictureAsset ? 'news-picture news-placeholder' : 'news-picture'}
               src=${newsPicture(news.image)}
               alt=""
               loading="lazy"

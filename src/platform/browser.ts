@@ -6,6 +6,7 @@ import type {
   PushHandlers,
   PushOptions,
   RatingOptions,
+  ShareOutcome,
   ShareRequest,
   Unsubscribe,
 } from './phone.ts';
@@ -109,7 +110,7 @@ export class BrowserPhone implements Phone {
     return request.result === 'base64' ? toBase64(picture) : URL.createObjectURL(picture);
   }
 
-  async share(request: ShareRequest): Promise<void> {
+  async share(request: ShareRequest): Promise<ShareOutcome> {
     const nav = this.win.navigator;
     const text = request.message;
     if (typeof nav.share === 'function') {
@@ -117,12 +118,13 @@ export class BrowserPhone implements Phone {
         await nav.share({ title: request.subject, text, url: request.url });
       } catch (error) {
         // Closing the sheet without sharing is the user's choice, not a failure.
-        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
         throw error;
       }
-      return;
+      return 'shared';
     }
     await nav.clipboard.writeText([text, request.url].filter((part) => part !== '').join(' '));
+    return 'copied';
   }
 
   promptRating(options: RatingOptions): void {

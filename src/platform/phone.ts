@@ -51,6 +51,9 @@ export interface ShareRequest {
   url: string;
 }
 
+/** What a share did: handed to a share sheet, or copied to the clipboard where there is none. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface InterstitialOptions {
   adId: string;
   isTesting: boolean;
@@ -90,7 +93,7 @@ export interface Phone {
   /** One picture from the camera or the photo library; rejects when cancelled or failed. */
   getPicture(request: PictureRequest): Promise<string>;
   /** The share sheet; rejects when it reports a failure. */
-  share(request: ShareRequest): Promise<void>;
+  share(request: ShareRequest): Promise<ShareOutcome>;
   /** The app rating prompt, shown at once. */
   promptRating(options: RatingOptions): void;
   /** An in-app browser window over the app. */

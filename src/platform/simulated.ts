@@ -8,6 +8,7 @@ import type {
   PushHandlers,
   PushOptions,
   RatingOptions,
+  ShareOutcome,
   ShareRequest,
   Unsubscribe,
 } from './phone.ts';
@@ -136,7 +137,7 @@ export class SimulatedPhone implements Phone {
     return this.browser.getPicture(request);
   }
 
-  share(request: ShareRequest): Promise<void> {
+  share(request: ShareRequest): Promise<ShareOutcome> {
     return this.browser.share(request);
   }
 

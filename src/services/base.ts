@@ -38,6 +38,8 @@ interface LoaderEntry {
 
 export const updateMessage = 'New app version is available. Please update your app.';
 export const shareFailedMessage = 'Somthing went wrong.';
+/** Said where a browser without a share sheet put the shared text on the clipboard. */
+export const linkCopiedMessage = 'Link copied';
 
 /** The base services every screen and service uses, as one instance `bp`. */
 export class BaseProvider {
@@ -268,7 +270,13 @@ export class BaseProvider {
     url: string = this.appData.socialShare.url,
   ): Promise<void> {
     try {
-      await this.phone.share({ message, subject: this.appData.socialShare.subject, image, url });
+      const outcome = await this.phone.share({
+        message,
+        subject: this.appData.socialShare.subject,
+        image,
+        url,
+      });
+      if (outcome === 'copied') this.showToast(linkCopiedMessage);
     } catch (error) {
       console.log('Share failed', error);
       this.showAlert(shareFailedMessage);

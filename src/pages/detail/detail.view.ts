@@ -23,16 +23,17 @@ export class DetailPageView extends PageElement<DetailPage, DetailParams> {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-buttons slot="end">
-            <ion-button class="share-button" @click=${() => void page.share()}>
-              <ion-icon slot="icon-only" name="md-share"></ion-icon>
+            <ion-button class="share-button" aria-label="Share video" @click=${() => void page.share()}>
+              <ion-icon aria-hidden="true" slot="icon-only" name="md-share"></ion-icon>
             </ion-button>
             <ion-button
               class="youtube-button"
+              aria-label="Play on YouTube"
               @click=${() => {
                 page.play();
               }}
             >
-              <ion-icon slot="icon-only" name="logo-youtube"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="logo-youtube"></ion-icon>
             </ion-button>
             ${searchButton(() => page.search())}
           </ion-buttons>

@@ -46,9 +46,12 @@ export class HomePage extends PageController {
     setTimeout(() => {
       const loggedIn = this.writeDeviceId();
       setTimeout(() => {
-        void registerDevice(this.services, loggedIn).catch((error: unknown) => {
-          console.error('Device registration failed', error);
-        });
+        void this.services
+          .backend()
+          .then(() => registerDevice(this.services, loggedIn))
+          .catch((error: unknown) => {
+            console.error('Device registration failed', error);
+          });
       }, registrationDelayMs);
     }, deviceIdDelayMs);
     return this.loadVideos();
@@ -59,10 +62,11 @@ export class HomePage extends PageController {
   }
 
   async getPost(categoryKey = '', force = false): Promise<void> {
-    const { bp, fp } = this.services;
+    const { bp } = this.services;
     void bp.configInterstitial();
     this.show('one');
     if (this.posts.length > 0 && !force) return;
+    const fp = await this.services.backend();
     const posts = await fp.getPostByCategory(categoryKey).catch(() => undefined);
     // A refused read (already logged by the data layer) leaves the list as it was.
     if (posts === undefined) return;
@@ -74,10 +78,11 @@ export class HomePage extends PageController {
   }
 
   async getNews(categoryKey = '', force = false): Promise<void> {
-    const { bp, fp } = this.services;
+    const { bp } = this.services;
     void bp.configInterstitial();
     this.show('four');
     if (this.news.length > 0 && !force) return;
+    const fp = await this.services.backend();
     const news = await fp.getNewsByCategory(categoryKey).catch(() => undefined);
     if (news === undefined) return;
     this.news = news;
@@ -128,12 +133,17 @@ export class HomePage extends PageController {
   }
 
   private async loadVideos(): Promise<void> {
-    const { bp, yp, fp } = this.services;
+    const { bp, yp } = this.services;
     const { defaultPlaylistId, defaultPlaylistString } = bp.appData.youtube;
     try {
       this.items = await yp.playlistItems(defaultPlaylistId);
       const categories = await yp.playlists(defaultPlaylistString);
-      fp.checkUpdate();
+      this.services
+        .backend()
+        .then((fp) => {
+          fp.checkUpdate();
+        })
+        .catch(() => undefined);
       this.categories = categories;
     } catch {
       // No videos: the section stays empty and the version check waits for the next start.
@@ -142,13 +152,16 @@ export class HomePage extends PageController {
 
   /** The logged-in user's record gets this device's push id; answers whether one is logged in. */
   private writeDeviceId(): boolean {
-    const { bp, up, fp } = this.services;
+    const { bp, up } = this.services;
     const user = up.getData();
     if (user === null) return false;
     user.deviceId = bp.deviceId;
-    void fp.updateUser(user as UserRecord).catch((error: unknown) => {
-      console.error('Storing the device id failed', error);
-    });
+    void this.services
+      .backend()
+      .then((fp) => fp.updateUser(user as UserRecord))
+      .catch((error: unknown) => {
+        console.error('Storing the device id failed', error);
+      });
     return true;
   }
 }

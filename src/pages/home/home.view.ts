@@ -35,12 +35,20 @@ export class HomePageView extends PageElement<HomePage> {
     const page = this.page;
     switch (page.viewType) {
       case 'one':
-        return html`<ion-button class="filter-button" @click=${() => void page.filter()}>
-          <ion-icon slot="icon-only" name="ios-funnel"></ion-icon>
+        return html`<ion-button
+          class="filter-button"
+          aria-label="Filter posts"
+          @click=${() => void page.filter()}
+        >
+          <ion-icon aria-hidden="true" slot="icon-only" name="ios-funnel"></ion-icon>
         </ion-button>`;
       case 'four':
-        return html`<ion-button class="filter-button" @click=${() => void page.filterNews()}>
-          <ion-icon slot="icon-only" name="ios-funnel"></ion-icon>
+        return html`<ion-button
+          class="filter-button"
+          aria-label="Filter news"
+          @click=${() => void page.filterNews()}
+        >
+          <ion-icon aria-hidden="true" slot="icon-only" name="ios-funnel"></ion-icon>
         </ion-button>`;
       default:
         return searchButton(() => page.search());
@@ -53,8 +61,8 @@ export class HomePageView extends PageElement<HomePage> {
       case 'one':
         return html`<post-item .items=${page.posts} .actions=${page.actions}></post-item>
           <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-            <ion-fab-button class="add-button" @click=${() => void page.addPost()}>
-              <ion-icon name="md-add"></ion-icon>
+            <ion-fab-button class="add-button" aria-label="Create post" @click=${() => void page.addPost()}>
+              <ion-icon aria-hidden="true" name="md-add"></ion-icon>
             </ion-fab-button>
           </ion-fab>`;
       case 'two':
@@ -74,7 +82,7 @@ export class HomePageView extends PageElement<HomePage> {
 
   private tab(tab: Section | 'profile', icon: string, label: string, open: () => unknown) {
     return html`<ion-tab-button tab=${tab} @click=${open}>
-      <ion-icon name=${icon}></ion-icon>
+      <ion-icon aria-hidden="true" name=${icon}></ion-icon>
       <ion-label>${label}</ion-label>
     </ion-tab-button>`;
   }

@@ -29,7 +29,10 @@ export class IntroPageView extends PageElement<IntroPage> {
         <div class="swiper-wrapper">
           ${this.page.slides.map(
             (slide) =>
-              html`<div class="swiper-slide intro-slide" style="background-color: ${slide.color}">
+              html`<div
+                class="swiper-slide intro-slide"
+                style="background-color: ${slide.color}; --intro-text: ${slide.textColor}"
+              >
                 <div class="intro-bar">
                   <ion-button class="intro-skip" fill="clear" @click=${this.leave}>Skip</ion-button>
                 </div>
@@ -48,7 +51,7 @@ export class IntroPageView extends PageElement<IntroPage> {
               <img class="intro-image" src=${this.page.image} alt="" />
               <ion-button class="intro-start" fill="outline" shape="round" size="large" @click=${this.leave}>
                 Let's get started
-                <ion-icon slot="end" name="arrow-forward"></ion-icon>
+                <ion-icon aria-hidden="true" slot="end" name="arrow-forward"></ion-icon>
               </ion-button>
             </div>
           </div>

@@ -18,7 +18,7 @@ export class LoginPageView extends PageElement<LoginPage> {
   // The e-mail field takes text with the e-mail keyboard: an email input would trim what was typed.
   private field(name: LoginField, type: 'email' | 'password', placeholder: string, icon: string) {
     return html`<ion-item class="login-field" lines="none">
-      <ion-icon slot="start" name=${icon}></ion-icon>
+      <ion-icon aria-hidden="true" slot="start" name=${icon}></ion-icon>
       <ion-input
         name=${name}
         type=${type === 'email' ? 'text' : type}

@@ -15,8 +15,8 @@ export class SelectcategoryPageView extends PageElement<SelectcategoryPage, Sele
     return html`<ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="close-button" @click=${() => void page.showAll()}>
-              <ion-icon slot="icon-only" name="md-close"></ion-icon>
+            <ion-button class="close-button" aria-label="Close" @click=${() => void page.showAll()}>
+              <ion-icon aria-hidden="true" slot="icon-only" name="md-close"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>Select Category</ion-title>

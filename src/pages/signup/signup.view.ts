@@ -50,7 +50,7 @@ export class SignupPageView extends PageElement<SignupPage> {
             ${fields.map(
               ([name, type, placeholder, icon]) =>
                 html`<ion-item>
-                  <ion-icon slot="start" name=${icon}></ion-icon>
+                  <ion-icon aria-hidden="true" slot="start" name=${icon}></ion-icon>
                   <ion-input
                     name=${name}
                     type=${type === 'email' ? 'text' : type}

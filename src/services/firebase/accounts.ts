@@ -23,7 +23,7 @@ function refused(): Promise<never> {
   return Promise.reject({});
 }
 
-/** Accounts, user records, the profile fan-out and follows. */
+/** Accounts, user records, follows, and the profile fan-out into the posts family's records. */
 export class AccountOperations {
   constructor(
     private readonly core: FirebaseCore,
@@ -36,15 +36,16 @@ export class AccountOperations {
 
   async login(email: string, password: string): Promise<Listed<UserRecord>[]> {
     this.core.bp.showLoader();
+    let credential: UserCredential;
     try {
-      await this.loginUserService(email, password);
+      credential = await this.loginUserService(email, password);
     } catch (error) {
       this.core.bp.hideLoader();
       this.core.bp.showAlert(authFailureText(error), 'OK');
       return refused();
     }
     try {
-      return await this.userByEmail(email);
+      return await this.userRecordOf(credential.user.uid, email);
     } finally {
       this.core.bp.hideLoader();
     }
@@ -66,8 +67,9 @@ export class AccountOperations {
     }
     try {
       // The read waits for the confirmed record instead of guessing how long it takes.
-      if (!(await stored)) return [];
-      return await this.userByEmail(record.email);
+      const uid = await stored;
+      if (uid === undefined) return [];
+      return await this.userRecordOf(uid, record.email);
     } finally {
       this.core.bp.hideLoader();
     }
@@ -75,11 +77,12 @@ export class AccountOperations {
 
   /**
    * Creates the account; then signs in and stores the user record without the password.
-   * `stored` settles with the record's write: false when the sign-in or the write failed.
+   * `stored` settles with the record's write: the account's user id, or nothing when the
+   * sign-in or the write failed.
    */
   private createAccount(record: SignupRecord): {
     created: Promise<UserCredential>;
-    stored: Promise<boolean>;
+    stored: Promise<string | undefined>;
   } {
     const created = createUserWithEmailAndPassword(this.core.auth, record.email, record.password);
     const stored = created.then(
@@ -89,19 +92,29 @@ export class AccountOperations {
           const userRecord: Partial<SignupRecord> = { ...record };
           delete userRecord.password;
           await set(this.core.path(`users/${user.uid}`), storable(userRecord));
-          return true;
+          return user.uid;
         } catch (error) {
           logRefusal('new user record', error);
-          return false;
+          return undefined;
         }
       },
-      () => false,
+      () => undefined,
     );
     return { created, stored };
   }
 
-  private userByEmail(email: string): Promise<Listed<UserRecord>[]> {
-    return this.core.list<UserRecord>('user by e-mail', this.core.byChild('users', 'email', email));
+  /**
+   * The user record stored at the account's own key, as a list of one. Other records may
+   * hold the same e-mail (one left by an earlier account of that address), so the e-mail is
+   * looked up only when the account has no record of its own. The own record counts only
+   * when it holds the e-mail exactly as typed, which the login screen asks for.
+   */
+  private async userRecordOf(uid: string, email: string): Promise<Listed<UserRecord>[]> {
+    const own = await this.core.read('own user record', this.core.path(`users/${uid}`));
+    if (!own.exists())
+      return this.core.list<UserRecord>('user by e-mail', this.core.byChild('users', 'email', email));
+    const record: Listed<UserRecord> = { ...(own.val() as UserRecord), key: uid };
+    return record.email === email ? [record] : [];
   }
 
   private async replaceUser(user: UserRecord): Promise<void> {

@@ -1,5 +1,13 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  initializeAuth,
+  type Auth,
+  type Persistence,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { FirebaseWebConfig } from '../config.ts';
@@ -24,6 +32,13 @@ function originPort(origin: PageOrigin): number {
   return origin.protocol === 'https:' ? 443 : 80;
 }
 
+/** Where the signed-in session is kept: the browser's storage, or memory where it has none. */
+function sessionPersistence(): Persistence[] {
+  return typeof indexedDB === 'undefined'
+    ? [inMemoryPersistence]
+    : [indexedDBLocalPersistence, browserLocalPersistence];
+}
+
 /**
  * Connects the backend client with the project settings. With no database address set, the
  * page's own origin serves every backend protocol, as Firebase's emulators do.
@@ -37,7 +52,9 @@ export function connectFirebase(
   const base = `${origin.protocol}//${origin.hostname}${origin.port === '' ? '' : `:${origin.port}`}`;
   const options = local ? { ...config, databaseURL: `${base}?ns=${config.projectId}` } : config;
   const app = name === undefined ? initializeApp(options) : initializeApp(options, name);
-  const auth = getAuth(app);
+  // Set up without popup and redirect sign-in, which the app never uses: their resolver fetches
+  // a script from Google's servers at every start.
+  const auth = initializeAuth(app, { persistence: sessionPersistence() });
   // The browser client otherwise remembers one failed socket and falls back to long-polling.
   forceWebSockets();
   const db = getDatabase(app);

@@ -1,10 +1,12 @@
 import type { PushRequest } from '../push.ts';
-import type { FirebaseCore } from './core.ts';
+import { isKey, type FirebaseCore } from './core.ts';
 import type { UserCopy, UserRecord } from './records.ts';
 
 /**
- * Sends one push to the user record holding `email`, when it has a device. The lookup is
- * by the exact e-mail, as the owner's record stores it.
+ * Sends one push to the device of the owner's record, when it has one. The rules let a device
+ * read another user's record only by its exact e-mail, and other records may hold that e-mail
+ * (one left by an earlier account of the address), so the answer is taken at the owner's key;
+ * a copy without a key takes the first record found.
  */
 export function notifyOwner(
   core: FirebaseCore,
@@ -15,7 +17,9 @@ export function notifyOwner(
   if (typeof email !== 'string') return;
   core
     .list<UserRecord>('owner lookup', core.byChild('users', 'email', email))
-    .then(([record]) => {
+    .then((records) => {
+      const key = owner?.key;
+      const record = isKey(key) ? records.find((found) => found.key === key) : records[0];
       const deviceId = record?.deviceId;
       if (typeof deviceId === 'string' && deviceId !== '')
         void core.bp.sendPush({ deviceIds: deviceId, ...push });

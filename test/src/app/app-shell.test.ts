@@ -41,6 +41,7 @@ function shellWith({ stored = {}, phoneApp = false }: Start = {}) {
     get fp(): FirebaseProvider {
       throw new Error('the shell never uses the data layer');
     },
+    backend: () => Promise.reject(new Error('the shell never uses the data layer')),
   };
   const nav = new RecordingNav();
   const order: string[] = [];

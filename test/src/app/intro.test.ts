@@ -18,6 +18,7 @@ function intro() {
     get fp(): FirebaseProvider {
       throw new Error('the intro never uses the data layer');
     },
+    backend: () => Promise.reject(new Error('the intro never uses the data layer')),
   };
   const nav = new RecordingNav();
   const page = new IntroPage({ services, nav, params: {}, host: { requestUpdate: () => undefined } });
@@ -25,7 +26,7 @@ function intro() {
 }
 
 describe('intro screen', () => {
-  it('has the five slides with their texts, the app name inserted, and their colours', () => {
+  it('has the five slides with their texts, the app name inserted, their colours and dark text on the light ones', () => {
     const { page } = intro();
     expect(page.slides).toEqual([
       {
@@ -34,30 +35,35 @@ describe('intro screen', () => {
           'Welcome all Tazzle lovers. Post your exprience, find Tazzle HD videos and training videos.',
         image: 'assets/slide1.png',
         color: '#ef3c2a',
+        textColor: '#ffffff',
       },
       {
         title: 'Post',
         description: 'Post your exprience of Tazzle, post multiple images and text.',
         image: 'assets/slide1.png',
         color: '#ffcc00',
+        textColor: '#1a1a1a',
       },
       {
         title: 'HD Video',
         description: 'Find Full HD video of Tazzle.',
         image: 'assets/slide1.png',
         color: '#007aff',
+        textColor: '#ffffff',
       },
       {
         title: 'Training Video',
         description: 'Find training video of Tazzle, and improve your game.',
         image: 'assets/slide1.png',
         color: '#0ae912',
+        textColor: '#1a1a1a',
       },
       {
         title: 'Search Video',
         description: 'Search video of Tazzle',
         image: 'assets/slide1.png',
         color: '#ff2d55',
+        textColor: '#ffffff',
       },
     ]);
   });

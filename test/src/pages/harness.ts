@@ -29,10 +29,12 @@ export function testApp(backend: TestBackend, navOptions: RecordingNavOptions = 
   const base = buildBase({ origin: backend.url });
   const device = connectDevice(backend);
   const { bp, phone, overlays, store } = base;
+  const fp = new FirebaseProvider({ auth: device.auth, db: device.db, storage: device.storage, bp });
   const services: AppServices = {
     bp,
     up: new UserProvider(store),
-    fp: new FirebaseProvider({ auth: device.auth, db: device.db, storage: device.storage, bp }),
+    fp,
+    backend: () => Promise.resolve(fp),
     yp: new YoutubeProvider(bp, phone),
     cp: new CameraProvider(phone, overlays),
   };

@@ -7,6 +7,7 @@ import type {
   PushHandlers,
   PushOptions,
   RatingOptions,
+  ShareOutcome,
   ShareRequest,
   Unsubscribe,
 } from '../../../src/platform/phone.ts';
@@ -25,6 +26,8 @@ export class FakePhone implements Phone {
   readonly prepared: InterstitialOptions[] = [];
   readonly calls: string[] = [];
   pushOptions: PushOptions | undefined;
+  /** What a share reports: a sheet, or the clipboard of a browser without one. */
+  shareOutcome: ShareOutcome = 'shared';
   /** Set to make the next share fail. */
   shareError: Error | undefined;
   /** What `getPicture` answers; a rejected promise plays a cancel. */
@@ -109,9 +112,11 @@ export class FakePhone implements Phone {
     return this.picture();
   }
 
-  share(request: ShareRequest): Promise<void> {
+  share(request: ShareRequest): Promise<ShareOutcome> {
     this.shares.push(request);
-    return this.shareError === undefined ? Promise.resolve() : Promise.reject(this.shareError);
+    return this.shareError === undefined
+      ? Promise.resolve(this.shareOutcome)
+      : Promise.reject(this.shareError);
   }
 
   promptRating(options: RatingOptions): void {

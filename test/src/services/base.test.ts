@@ -335,6 +335,15 @@ describe('socialShare', () => {
       overlays.alerts.map((alert) => [alert.header, alert.message, alert.buttons.map((b) => b.text)]),
     ).toEqual([['Tazzle', 'Somthing went wrong.', ['OK']]]);
   });
+
+  it('says "Link copied" where the browser had no share sheet and copied the text', async () => {
+    const { bp, phone, overlays } = buildBase();
+    await bp.socialShare('to a sheet');
+    phone.shareOutcome = 'copied';
+    await bp.socialShare('to the clipboard');
+    await settle();
+    expect(overlays.of('toast').map((toast) => toast.options.message)).toEqual(['Link copied']);
+  });
 });
 
 describe('appRating and openURL', () => {

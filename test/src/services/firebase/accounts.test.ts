@@ -4,6 +4,9 @@ import { closeAll, eventually, member, openDataWorld, phone } from './support.ts
 
 const { backend, root, a, b } = await openDataWorld();
 
+/** A user key that sorts after every account's own, so it comes first in a newest-first list. */
+const squatterKey = 'zzzzzzzzzzzzzzzzzzzzzzzzzzzz';
+
 describe('signup', () => {
   it('stores the user record without the password and reads it back once the write is confirmed', async () => {
     const started = Date.now();
@@ -24,6 +27,29 @@ describe('signup', () => {
     expect(a.bp.loaderShown).toBe(false);
   });
 
+  it('reads back the record just stored at the new account, not an older record of the same e-mail', async () => {
+    const email = `reused.${String(Date.now())}@example.com`;
+    await root.write(`users/${squatterKey}`, {
+      fname: 'Squatter',
+      lname: 'Gone',
+      email,
+      deviceId: 'squatter-device',
+    });
+    const p = phone(backend);
+    const list = await p.fp.signup({
+      fname: 'New',
+      lname: 'Owner',
+      email,
+      password: 'owner-pass',
+      deviceId: '',
+    });
+    expect(list).toEqual([
+      { fname: 'New', lname: 'Owner', email, deviceId: '', key: p.device.auth.currentUser?.uid },
+    ]);
+    await closeAll(p);
+    await root.write(`users/${squatterKey}`, null);
+  });
+
   it('alerts that the account exists and rejects with an empty record', async () => {
     const user = await member(a);
     const p = phone(backend);
@@ -37,7 +63,7 @@ describe('signup', () => {
 });
 
 describe('login', () => {
-  it('signs in and resolves with the user records of that exact e-mail', async () => {
+  it("signs in and resolves with the account's user record", async () => {
     const user = await member(a, 'Lou');
     const p = phone(backend);
     const list = await p.fp.login(user.email, 'correct horse');
@@ -46,11 +72,34 @@ describe('login', () => {
     await closeAll(p);
   });
 
+  it("takes the record at the account's own key, not another record holding the same e-mail", async () => {
+    const user = await member(a, 'Own');
+    // A record left under another key, sorting first among the e-mail's matches.
+    await root.write(`users/${squatterKey}`, { ...user, key: squatterKey, fname: 'Squatter' });
+    const p = phone(backend);
+    const list = await p.fp.login(user.email, 'correct horse');
+    expect(list).toEqual([{ ...user, key: user.key }]);
+    await closeAll(p);
+    await root.write(`users/${squatterKey}`, null);
+  });
+
   it('resolves with an empty list when the stored e-mail differs in letter case', async () => {
     const user = await member(a);
+    await root.write(`users/${squatterKey}`, { ...user, key: squatterKey, email: user.email.toUpperCase() });
     const p = phone(backend);
     expect(await p.fp.login(user.email.toUpperCase(), 'correct horse')).toEqual([]);
     await closeAll(p);
+    await root.write(`users/${squatterKey}`, null);
+  });
+
+  it('looks the e-mail up only when the account has no record at its key', async () => {
+    const user = await member(a, 'Moved');
+    await root.write(`users/${user.key}`, null);
+    await root.write(`users/${squatterKey}`, { ...user, key: squatterKey });
+    const p = phone(backend);
+    expect((await p.fp.login(user.email, 'correct horse')).map((u) => u.key)).toEqual([squatterKey]);
+    await closeAll(p);
+    await root.write(`users/${squatterKey}`, null);
   });
 
   it('alerts one sentence for a wrong password and an unknown account, and rejects with an empty record', async () => {
@@ -233,6 +282,17 @@ describe('follow', () => {
     const followers = await a.fp.getFollower(star);
     expect(followers.map((f) => f.key)).toEqual([key]);
     expect((await a.fp.getFollowing(fan)).map((f) => f.key)).toEqual([key]);
+  });
+
+  it("pushes to the device of the followed user's own record, not of another record with the e-mail", async () => {
+    const fan = await member(a, 'Fan');
+    const star = await member(b, 'Star', 'star-device');
+    await root.write(`users/${squatterKey}`, { ...star, key: squatterKey, deviceId: 'squatter-device' });
+    a.bp.pushes.length = 0;
+    await a.fp.follow(fan, star);
+    await eventually(() => (a.bp.pushes.length > 0 ? true : undefined));
+    expect(a.bp.pushes.map((p) => p.deviceIds)).toEqual(['star-device']);
+    await root.write(`users/${squatterKey}`, null);
   });
 
   it('sends no push to a user whose device id is empty, and an empty first name leaves the text alone', async () => {

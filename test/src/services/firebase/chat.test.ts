@@ -92,6 +92,19 @@ describe('messages', () => {
     });
   });
 
+  it("pushes the text to the receiver's own device, never to another record holding the e-mail", async () => {
+    const [ann, bob] = await pair('bob-device');
+    // Sorts after every account's key, so it comes first among the e-mail's matches.
+    const squatted = `users/${'z'.repeat(28)}`;
+    await root.write(squatted, { ...bob, key: 'z'.repeat(28), deviceId: 'squatter-device' });
+    const roomKey = (await a.fp.getRoomKey(ann, bob))[0]?.key ?? '';
+    a.bp.pushes.length = 0;
+    await a.fp.sendMessage(roomKey, 'for bob only', ann, bob);
+    await eventually(() => (a.bp.pushes.length > 0 ? true : undefined));
+    expect(a.bp.pushes.map((p) => p.deviceIds)).toEqual(['bob-device']);
+    await root.write(squatted, null);
+  });
+
   it('sends no push to a receiver without a device, and the message is stored all the same', async () => {
     const [ann, bob] = await pair('');
     const roomKey = (await a.fp.getRoomKey(ann, bob))[0]?.key ?? '';

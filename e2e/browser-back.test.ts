@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newHomeApp, type AppPage } from './support/browser.ts';
+
+let browser: Browser;
+let app: AppPage;
+let page: Page;
+const appUrl = inject('appUrl');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  app = await newHomeApp(browser, appUrl);
+  page = app.page;
+});
+afterEach(async () => {
+  await app.close();
+});
+
+/** The pages in the main stack, bottom first. */
+const stack = () =>
+  page.evaluate(() => Array.from(document.querySelectorAll('ion-nav > *'), (el) => el.localName));
+
+async function openSearch(): Promise<void> {
+  await page.locator('page-home .search-button').click();
+  await page.locator('ion-nav > page-search').waitFor();
+}
+
+describe('the browser back button', () => {
+  it('pops a pushed screen, one screen per press, and never leaves the app from a pushed screen', async () => {
+    await openSearch();
+    expect(await stack()).toEqual(['page-home', 'page-search']);
+    await page.goBack();
+    await page.locator('ion-nav > page-search').waitFor({ state: 'detached' });
+    expect(await stack()).toEqual(['page-home']);
+    expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
+  });
+
+  it('closes the open menu before anything else', async () => {
+    await openSearch();
+    await page.evaluate(() => document.querySelector('ion-menu')?.open(false));
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.goBack();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    expect(await stack()).toEqual(['page-home', 'page-search']);
+  });
+
+  it('closes an alert before the screen under it', async () => {
+    await page.locator('page-home ion-tab-button[tab="profile"]').click();
+    await page.locator('ion-alert').waitFor();
+    await page.goBack();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await stack()).toEqual(['page-home']);
+  });
+
+  it('keeps the history in step when the app pops a screen itself', async () => {
+    await openSearch();
+    await page.locator('page-search ion-back-button').click();
+    await page.locator('ion-nav > page-search').waitFor({ state: 'detached' });
+    await openSearch();
+    await page.goBack();
+    await page.locator('ion-nav > page-search').waitFor({ state: 'detached' });
+    expect(await stack()).toEqual(['page-home']);
+  });
+});
