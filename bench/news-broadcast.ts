@@ -119,7 +119,8 @@ async function main(): Promise<void> {
     });
     await page.locator('ion-menu ion-item', { hasText: 'Admin' }).click();
     await page
-      .locator('page-admin .admin-row', { hasText: /^\s*News\s*$/ })
+      .locator('page-admin .admin-row')
+      .filter({ has: page.getByText('News', { exact: true }) })
       .locator('.admin-add')
       .click();
     await page.locator('ion-nav > page-newsadd').waitFor();

@@ -93,7 +93,11 @@ async function registeredDevice(page: Page): Promise<string> {
 }
 
 async function openAdminRow(page: Page, label: string, screen: string): Promise<void> {
-  await page.locator('page-admin .admin-row', { hasText: label }).locator('.admin-add').click();
+  await page
+    .locator('page-admin .admin-row')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('.admin-add')
+    .click();
   await page.locator(`ion-nav > ${screen}`).waitFor();
 }
 

@@ -5,7 +5,6 @@ import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import '../../components/newsitem.ts';
 import { NewsPage, type NewsParams } from './news.page.ts';
-import './news.css';
 
 @customElement('page-news')
 export class NewsPageView extends PageElement<NewsPage, NewsParams> {
