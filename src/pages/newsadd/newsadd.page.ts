@@ -4,7 +4,7 @@ import { serverErrorMessage } from '../../services/http.ts';
 import type { NewsRecord } from '../../services/firebase/records.ts';
 import { admitAdministrator } from '../admin/admin-guard.ts';
 import { broadcastPush } from '../admin/broadcast.ts';
-import { previewFields, previewPath } from './preview.ts';
+import { isNewsAddress, previewFields, previewPath } from './preview.ts';
 
 /** The one news entry of the screen, reused by every "Save"; `key` and `timestamp` come from the data layer. */
 export interface NewsEntry {
@@ -75,7 +75,7 @@ export class NewsaddPage extends PageController {
       bp.showAlert(newsaddMessages.missing);
       return;
     }
-    const path = previewPath(address);
+    const path = isNewsAddress(address) ? previewPath(address) : undefined;
     if (path === undefined) {
       bp.showAlert(newsaddMessages.notCorrect);
       return;

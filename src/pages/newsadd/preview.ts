@@ -28,6 +28,15 @@ export function newsDate(moment: Date): string {
 }
 
 /**
+ * An address the news cards can open and the database rules take as a news `url`: http or
+ * https, as typed. The preview service would read " https://…" too, but the record would
+ * then be refused.
+ */
+export function isNewsAddress(address: string): boolean {
+  return /^https?:\/\/./i.test(address);
+}
+
+/**
  * The preview address for an entered page address: the address encoded as a whole URI, so
  * its own "?", "&", "#" and ":" stay and a space or a non-ASCII letter becomes its UTF-8
  * bytes. Undefined for text no URI can hold (a lone surrogate).

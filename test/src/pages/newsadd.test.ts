@@ -344,10 +344,23 @@ describe('saving a news item', () => {
     expect(page.entry).toMatchObject({ title: '', description: '', host: expect.any(String) as string });
   });
 
+  it.each(['ftp://club.example/file', ' https://club.example/a', 'club.example/a'])(
+    'says %j is not correct without asking the preview',
+    async (url) => {
+      const { made, page } = await adminScreen();
+      const request = vi.spyOn(made.bp, 'hitApi');
+      page.setUrl(url);
+      await page.save();
+      await settle();
+      expect(made.alertTexts()).toEqual([newsaddMessages.notCorrect]);
+      expect(request).not.toHaveBeenCalled();
+    },
+  );
+
   it('says the address is not correct when the service refuses it, and stores nothing', async () => {
     const { made, page, pushes } = await adminScreen();
     const setNews = vi.spyOn(made.services.fp, 'setNews');
-    page.setUrl('ftp://club.example/file');
+    page.setUrl('http://exa mple.com/');
     await page.save();
     await settle();
     expect(made.alertTexts()).toEqual([newsaddMessages.notCorrect]);
