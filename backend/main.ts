@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -13,6 +13,11 @@ import { createVideoService } from './video/index.ts';
 import { createPreviewService } from './preview/index.ts';
 import { createAppService } from './http/static-app.ts';
 import { seedDemo } from './seed/index.ts';
+import { provideAdministratorRecord } from './seed/administrator.ts';
+import { checkAdminEmail } from './auth/admin-email.ts';
+import { configuredOrigins, createOriginPolicy } from './http/allowed-origins.ts';
+import { answerCrossOrigin } from './http/cross-origin.ts';
+import { checkDataFolder } from './data-folder.ts';
 
 export interface BackendOptions {
   host: string;
@@ -61,22 +66,12 @@ export function parseBackendArgs(argv: string[]): Omit<BackendOptions, 'settings
   };
 }
 
-/** Browsers reach the backend from the Vite dev server's origin too; answer their preflights. */
-function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-  res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Expose-Headers', '*');
-  if (req.method !== 'OPTIONS') return false;
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
-  res.setHeader('Access-Control-Max-Age', '86400');
-  res.writeHead(204).end();
-  return true;
-}
-
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
-  mkdirSync(options.dataDir, { recursive: true });
   const { settings, dataDir, testTokens } = options;
+  checkAdminEmail(settings.adminEmail);
+  const origins = createOriginPolicy(configuredOrigins(settings.allowedOrigins));
+  mkdirSync(dataDir, { recursive: true });
+  const { heldDatabase } = checkDataFolder(dataDir);
   const auth = await createAuthService({ dataDir, testTokens, settings });
   const database = await createDatabaseService({
     dataDir,
@@ -85,12 +80,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     settings,
     testTokens,
   });
-  if (options.seed === 'demo') await seedDemo(database, settings);
+  // The demo content goes into a new data folder only, never over what a community wrote.
+  if (options.seed === 'demo' && !heldDatabase) await seedDemo(database, settings);
+  if (auth.administratorUid !== undefined)
+    await provideAdministratorRecord(database, settings, auth.administratorUid);
   const services: Service[] = [
     auth,
     database,
     await createStorageService({ dataDir, auth, settings }),
-    await createPushService({ dataDir, auth, settings }),
+    await createPushService({ dataDir, auth, settings, origins }),
     createVideoService({ settings }),
     createPreviewService({ settings }),
   ];
@@ -99,7 +97,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const server = createServer((req, res) => {
     void (async () => {
       try {
-        if (allowCrossOrigin(req, res)) return;
+        if (answerCrossOrigin(req, res, origins)) return;
         const url = new URL(req.url ?? '/', 'http://backend.local');
         for (const service of services) {
           if (await service.handle(req, res, url)) return;
@@ -134,6 +132,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  origins.listening(options.host, port);
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     url: `http://${host}:${port}`,

@@ -1,26 +1,25 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { parseEnv } from 'node:util';
 
 /** The project folder, whatever the working directory the backend was started from. */
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Reads `NAME=value` lines; `#` starts a comment line. Values are taken as written. */
-export function parseEnvFile(text: string): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/.exec(line);
-    if (match?.[1] !== undefined) values[match[1]] = (match[2] ?? '').trim();
-  }
-  return values;
-}
-
-function readEnvFile(path: string): Record<string, string> {
+/**
+ * A settings file as `.env` files are read everywhere (Vite's build too): `#` comments, values
+ * in single, double or back quotes, `export` prefixes. An absent file holds no settings.
+ */
+export function readSettingsFile(path: string): Record<string, string> {
+  let text: string;
   try {
-    return parseEnvFile(readFileSync(path, 'utf8'));
+    text = readFileSync(path, 'utf8');
   } catch {
     return {};
   }
+  return Object.fromEntries(
+    Object.entries(parseEnv(text)).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 /**
@@ -30,8 +29,8 @@ function readEnvFile(path: string): Record<string, string> {
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const merged: Record<string, string> = {
-    ...readEnvFile(join(projectRoot, '.env.example')),
-    ...readEnvFile(join(projectRoot, '.env')),
+    ...readSettingsFile(join(projectRoot, '.env.example')),
+    ...readSettingsFile(join(projectRoot, '.env')),
   };
   for (const [name, value] of Object.entries(env)) {
     if (value !== undefined && (name.startsWith('VITE_') || name.startsWith('TAZZLE_'))) merged[name] = value;
@@ -44,6 +43,10 @@ export interface BackendSettings {
   projectId: string;
   storageBucket: string;
   adminEmail: string;
+  /** Password of the administrator account the local backend creates; empty: none is created. */
+  adminPassword: string;
+  /** Browser origins besides the backend's own that may call it (`TAZZLE_ALLOWED_ORIGINS`, raw). */
+  allowedOrigins: string;
   youtubeKey: string;
   youtubeChannelId: string;
   youtubeDefaultPlaylistId: string;
@@ -62,6 +65,8 @@ export function backendSettings(values: Record<string, string> = loadSettings())
     projectId: get('VITE_FIREBASE_PROJECT_ID'),
     storageBucket: get('VITE_FIREBASE_STORAGE_BUCKET'),
     adminEmail: get('VITE_ADMIN_EMAIL'),
+    adminPassword: get('TAZZLE_ADMIN_PASSWORD'),
+    allowedOrigins: get('TAZZLE_ALLOWED_ORIGINS'),
     youtubeKey: get('VITE_YOUTUBE_KEY'),
     youtubeChannelId: get('VITE_YOUTUBE_CHANNEL_ID'),
     youtubeDefaultPlaylistId: get('VITE_YOUTUBE_DEFAULT_PLAYLIST_ID'),

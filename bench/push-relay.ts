@@ -9,20 +9,20 @@ import { startTestBackend } from '../test/support/backend.ts';
 const devices = 500;
 const singles = 200;
 
-const backend = await startTestBackend({ settings: { adminEmail: 'bench.admin@tazzle.test' } });
-const { pushApiKey } = backend.settings;
+const backend = await startTestBackend();
+const { pushApiKey, adminEmail, adminPassword } = backend.settings;
 const relayUrl = `${backend.url.replace(/^http/, 'ws')}/push/devices`;
 
-const signUp = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({
-    email: 'bench.admin@tazzle.test',
-    password: 'secret-pass-1',
-    returnSecureToken: true,
-  }),
-});
-const token = ((await signUp.json()) as { idToken: string }).idToken;
+// The administrator the backend made from the settings.
+const signIn = await fetch(
+  `${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+  {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: adminEmail, password: adminPassword, returnSecureToken: true }),
+  },
+);
+const token = ((await signIn.json()) as { idToken: string }).idToken;
 
 interface Device {
   id: string;

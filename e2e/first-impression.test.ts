@@ -74,6 +74,7 @@ describe('without the network', () => {
       await page.evaluate(() => document.querySelector('ion-menu')?.open(false));
       await page.locator('ion-menu ion-item', { hasText: 'Training' }).click();
       await page.locator('ion-nav > page-training').waitFor();
+      expect(await page.locator('page-training ion-title').innerText()).toBe('Training');
     } finally {
       await app.close();
     }

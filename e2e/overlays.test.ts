@@ -9,6 +9,11 @@ interface OverlayHarness {
     hideLoader(): void;
   };
   tapped: string[];
+  /** Loader elements the controller has put in the document so far, and loaders asked for. */
+  created: () => number;
+  shows: () => number;
+  /** Resolves at the next Ionic loader event of that name. */
+  next: (event: 'ionLoadingWillPresent' | 'ionLoadingDidPresent') => Promise<void>;
 }
 
 declare global {
@@ -32,9 +37,24 @@ initialize({ mode: 'ios', animated: true });
 defineAlert();
 defineLoading();
 const config = buildConfig({}, 'http://localhost', { isIOS: false });
+const bp = new BaseProvider({ config, phone: {}, overlays: ionicOverlays, store: new MemoryStore() });
+let shows = 0;
+const showLoader = bp.showLoader.bind(bp);
+bp.showLoader = (text) => {
+  shows++;
+  showLoader(text);
+};
+let created = 0;
+new MutationObserver((records) => {
+  for (const record of records)
+    for (const node of record.addedNodes) if (node.localName === 'ion-loading') created++;
+}).observe(document.body, { childList: true });
 window.overlayHarness = {
-  bp: new BaseProvider({ config, phone: {}, overlays: ionicOverlays, store: new MemoryStore() }),
+  bp,
   tapped: [],
+  created: () => created,
+  shows: () => shows,
+  next: (event) => new Promise((resolve) => document.addEventListener(event, () => resolve(), { once: true })),
 };
 `;
 
@@ -45,14 +65,17 @@ beforeEach(() => {
   page = harnessPage();
 });
 
-/** Loaders in the document once every animation has had time to end. */
+/**
+ * Loaders left in the document once every loader asked for has been created (each show
+ * creates one, even when hidden before it exists), so none can still appear late.
+ */
 async function loadersLeft(): Promise<number> {
+  await page.waitForFunction(() => window.overlayHarness.created() === window.overlayHarness.shows());
   await page
     .waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
       timeout: 2000,
     })
     .catch(() => undefined);
-  await page.waitForTimeout(300);
   return page.evaluate(() => document.querySelectorAll('ion-loading').length);
 }
 
@@ -96,8 +119,9 @@ describe('the loader slot over Ionic', () => {
 
   it('a hide while the loader is still animating in leaves no loader', async () => {
     await page.evaluate(async () => {
+      const animating = window.overlayHarness.next('ionLoadingWillPresent');
       window.overlayHarness.bp.showLoader();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await animating;
       window.overlayHarness.bp.hideLoader();
     });
     expect(await loadersLeft()).toBe(0);
@@ -105,22 +129,25 @@ describe('the loader slot over Ionic', () => {
 
   it('a second show replaces the first, so one hide leaves no loader', async () => {
     await page.evaluate(async () => {
-      const { bp } = window.overlayHarness;
+      const { bp, next } = window.overlayHarness;
+      const firstAnimating = next('ionLoadingWillPresent');
       bp.showLoader();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await firstAnimating;
+      const replacementAnimating = next('ionLoadingWillPresent');
       bp.showLoader('Loading');
       bp.showLoader();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await replacementAnimating;
       bp.hideLoader();
     });
     expect(await loadersLeft()).toBe(0);
   });
 
   it('a shown loader stays until hidden', async () => {
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
+      const presented = window.overlayHarness.next('ionLoadingDidPresent');
       window.overlayHarness.bp.showLoader('Loading');
+      await presented;
     });
-    await page.waitForTimeout(500);
     expect(await page.locator('ion-loading').count()).toBe(1);
     expect(await page.locator('ion-loading .loading-content').textContent()).toBe('Loading');
     await page.evaluate(() => {

@@ -4,7 +4,7 @@ import { backendSettings } from '../backend/settings.ts';
 import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
 
 const appUrl = inject('appUrl');
-const { pushApiKey } = backendSettings();
+const { pushApiKey, adminEmail, adminPassword } = backendSettings();
 
 let browser: Browser;
 let sender: AppPage;
@@ -12,16 +12,16 @@ let senderToken: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const signUp = await fetch(`${appUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: 'push.sender@tazzle.test',
-      password: 'secret-pass-1',
-      returnSecureToken: true,
-    }),
-  });
-  senderToken = ((await signUp.json()) as { idToken: string }).idToken;
+  // The administrator sends every kind of push, the video push of the news screen too.
+  const signIn = await fetch(
+    `${appUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: adminEmail, password: adminPassword, returnSecureToken: true }),
+    },
+  );
+  senderToken = ((await signIn.json()) as { idToken: string }).idToken;
   sender = await newAppPage(browser, appUrl);
   await sender.open('/?device=simulated');
 });

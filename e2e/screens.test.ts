@@ -133,6 +133,27 @@ describe('login and signup', () => {
     }
   });
 
+  it('lets the administrator the backend made sign in on the login screen, with the Admin entry', async () => {
+    const app = await newHomeApp(browser, appUrl);
+    try {
+      const { page } = app;
+      const { adminEmail, adminPassword } = backendSettings();
+      await openMenuEntry(page, 'Login');
+      await page.locator('ion-nav > page-login').waitFor();
+      await fill(page, 'page-login', 'Email', adminEmail);
+      await fill(page, 'page-login', 'Password', adminPassword);
+      await page.locator('page-login .login-submit').click();
+      await page.locator('ion-nav > page-home').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('UserData'))).toContain(adminEmail);
+      await page.evaluate(async () => {
+        await document.querySelector('ion-menu')?.open(false);
+      });
+      await page.locator('ion-menu ion-item', { hasText: 'Admin' }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
   it('says the same clear sentence for a wrong password and an unknown account, and keeps the form', async () => {
     const app = await newHomeApp(browser, appUrl);
     try {
@@ -239,6 +260,7 @@ describe('the home screen', () => {
       await page.locator('ion-modal page-selectcategory ion-button', { hasText: 'Show All' }).click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       await page.locator('page-home post-card', { hasText: title }).waitFor();
+      expect(await page.locator('page-home post-card', { hasText: title }).isVisible()).toBe(true);
     } finally {
       await app.close();
     }

@@ -15,7 +15,8 @@ import { registerIcons } from './app/icons.ts';
 import { defineOverlayElements, definePageElements, startIonic } from './app/ionic-elements.ts';
 import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
-import { prefetchScreens, screenLoader, type WhenIdle } from './app/screen-loader.ts';
+import { whenIdle } from './app/idle.ts';
+import { prefetchScreens, screenLoader } from './app/screen-loader.ts';
 import type { Nav, NavParams } from './app/nav.ts';
 import { loadPage, pageLabel } from './app/pages.ts';
 import type { AppServices } from './app/services.ts';
@@ -120,17 +121,17 @@ async function main(): Promise<void> {
   });
   view.shell = shell;
   await shell.start();
-  // The first page paints before the rest of the app is fetched.
+  // The first page paints, and fetches what it shows, before the rest of the app is fetched.
   await afterNextPaint();
+  await new Promise<void>((resolve) => {
+    whenIdle(resolve, 500);
+  });
   await Promise.all([defineOverlays(), connectBackend()]);
   await definePages();
-  await prefetchScreens(whenIdle);
+  await prefetchScreens((work) => {
+    whenIdle(work, 2000);
+  });
 }
-
-const whenIdle: WhenIdle = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 50);
-};
 
 main().catch((error: unknown) => {
   console.error('Tazzle could not start', error);

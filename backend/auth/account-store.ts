@@ -66,11 +66,21 @@ function toAccount(row: AccountRow): Account {
 }
 
 export type AccountChanges = Partial<
-  Pick<Account, 'email' | 'passwordHash' | 'displayName' | 'photoUrl' | 'passwordUpdatedAt' | 'validSince'>
+  Pick<
+    Account,
+    | 'email'
+    | 'emailVerified'
+    | 'passwordHash'
+    | 'displayName'
+    | 'photoUrl'
+    | 'passwordUpdatedAt'
+    | 'validSince'
+  >
 >;
 
 const COLUMNS: Record<keyof AccountChanges, string> = {
   email: 'email',
+  emailVerified: 'email_verified',
   passwordHash: 'password_hash',
   displayName: 'display_name',
   photoUrl: 'photo_url',
@@ -154,10 +164,10 @@ export class AccountStore {
     const entries = Object.entries(changes) as [keyof AccountChanges, unknown][];
     if (entries.length === 0) return true;
     const assignments = entries.map(([field]) => `${COLUMNS[field]} = ?`).join(', ');
+    // SQLite keeps booleans as 0 and 1.
+    const values = entries.map(([, v]) => (typeof v === 'boolean' ? Number(v) : v));
     try {
-      this.db
-        .prepare(`UPDATE accounts SET ${assignments} WHERE uid = ?`)
-        .run(...entries.map(([, v]) => v), uid);
+      this.db.prepare(`UPDATE accounts SET ${assignments} WHERE uid = ?`).run(...values, uid);
       return true;
     } catch (error) {
       if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return false;

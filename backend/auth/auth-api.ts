@@ -3,6 +3,7 @@ import { newUid } from './account-store.ts';
 import { AuthError, refuseUnless } from './errors.ts';
 import { ID_TOKEN_LIFETIME_SECONDS, type IdTokens, type VerifiedToken } from './id-tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { LeakyBucket } from '../http/leaky-bucket.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -21,13 +22,25 @@ function optionalString(body: Fields, field: string): string | undefined {
   return value;
 }
 
+/*
+ * Characters nobody sees or types on purpose: controls (NUL among them), format characters
+ * (zero-width spaces and joiners, soft hyphen, direction marks, byte order mark), lone
+ * surrogates and the Hangul fillers that draw as blanks. An address holding one looks like
+ * another person's and would be a second account under the same visible address.
+ */
+const invisible = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0]/u;
+
 /** Firebase accepts anything of the form local@domain, and compares addresses in lower case. */
 function canonicalEmail(email: string): string {
+  refuseUnless(
+    !invisible.test(email),
+    'INVALID_EMAIL : The email address holds a control or invisible character',
+  );
   refuseUnless(email.length <= EMAIL_MAX_LENGTH && /^[^@\s]+@[^@\s]+$/.test(email), 'INVALID_EMAIL');
   return email.toLowerCase();
 }
 
-function checkNewPassword(password: string): void {
+export function checkNewPassword(password: string): void {
   refuseUnless(
     password.length >= PASSWORD_MIN_LENGTH,
     `WEAK_PASSWORD : Password should be at least ${PASSWORD_MIN_LENGTH} characters`,
@@ -51,13 +64,51 @@ function providerUserInfo(account: Account): Fields[] {
   ];
 }
 
+/** Why an account's earlier ID tokens stopped holding. */
+export type Revocation = 'password-changed' | 'email-changed' | 'deleted';
+
+export interface AuthApiOptions {
+  projectId: string;
+  /** The administrator's address (lower case): nobody signs up with it or changes to it. */
+  adminEmail: string;
+  /** Told after a change that revokes the account's earlier ID tokens. */
+  revoked(uid: string, reason: Revocation): void;
+}
+
+/** Where a request came from, for the per-address limits. */
+export interface RequestOrigin {
+  address: string;
+}
+
+/*
+ * Someone who mistypes a password fails a handful of times; ten failures in a row and then one
+ * a minute leaves them room and turns 500 guesses at one account from seconds into eight
+ * hours. One client address gets more (several people behind one router) but still no more than
+ * five a minute once it has failed fifty times, which also slows trying one password on many
+ * accounts.
+ */
+const accountAttempts = { burst: 10, refillMs: 60_000 };
+const addressAttempts = { burst: 50, refillMs: 12_000 };
+/*
+ * An account or address whose bucket is empty is refused before its password is even checked,
+ * so the right password found by guessing does not help.
+ */
+const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.';
+
 /** The identitytoolkit and securetoken operations an e-mail/password app uses, as Firebase answers them. */
 export class AuthApi {
+  private readonly projectId: string;
+  private readonly byAccount = new LeakyBucket(accountAttempts.burst, accountAttempts.refillMs);
+  private readonly byAddress = new LeakyBucket(addressAttempts.burst, addressAttempts.refillMs);
+
   constructor(
     private readonly accounts: AccountStore,
     private readonly tokens: IdTokens,
-    private readonly projectId: string,
-  ) {}
+    private readonly options: AuthApiOptions,
+  ) {
+    this.projectId = options.projectId;
+  }
 
   private async issueTokens(account: Account, authTime: number): Promise<Fields> {
     return {
@@ -94,7 +145,7 @@ export class AuthApi {
     refuseUnless(email, 'MISSING_EMAIL');
     refuseUnless(password, 'MISSING_PASSWORD');
     const canonical = canonicalEmail(email);
-    refuseUnless(!this.accounts.byEmail(canonical), 'EMAIL_EXISTS');
+    refuseUnless(canonical !== this.options.adminEmail && !this.accounts.byEmail(canonical), 'EMAIL_EXISTS');
     checkNewPassword(password);
     const displayName = optionalString(body, 'displayName') ?? null;
     const now = Date.now();
@@ -121,16 +172,23 @@ export class AuthApi {
     };
   }
 
-  async signInWithPassword(body: Fields): Promise<Fields> {
+  async signInWithPassword(body: Fields, from: RequestOrigin): Promise<Fields> {
     const email = optionalString(body, 'email');
     const password = optionalString(body, 'password');
     refuseUnless(email !== undefined, 'MISSING_EMAIL');
     const canonical = canonicalEmail(email);
     refuseUnless(password, 'MISSING_PASSWORD');
+    refuseUnless(this.byAddress.allows(from.address), TOO_MANY_ATTEMPTS);
     const account = this.accounts.byEmail(canonical);
+    if (account === undefined) this.byAddress.take(from.address);
     refuseUnless(account, 'EMAIL_NOT_FOUND');
+    refuseUnless(this.byAccount.allows(account.uid), TOO_MANY_ATTEMPTS);
     refuseUnless(!account.disabled, 'USER_DISABLED');
-    refuseUnless(await verifyPassword(password, account.passwordHash), 'INVALID_PASSWORD');
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      this.byAccount.take(account.uid);
+      this.byAddress.take(from.address);
+      throw new AuthError('INVALID_PASSWORD');
+    }
     const now = Date.now();
     this.accounts.recordLogin(account.uid, now);
     return {
@@ -174,7 +232,9 @@ export class AuthApi {
     const email = optionalString(body, 'email');
     if (email !== undefined) {
       const canonical = canonicalEmail(email);
-      if (canonical !== account.email) changes.email = canonical;
+      refuseUnless(canonical === account.email || canonical !== this.options.adminEmail, 'EMAIL_EXISTS');
+      // A new address is not proven by the old one's verification.
+      if (canonical !== account.email) Object.assign(changes, { email: canonical, emailVerified: false });
     }
     const password = optionalString(body, 'password');
     if (password !== undefined) {
@@ -195,7 +255,13 @@ export class AuthApi {
     refuseUnless(this.accounts.update(account.uid, changes), 'EMAIL_EXISTS');
     const updated = this.accounts.byUid(account.uid);
     refuseUnless(updated, 'USER_NOT_FOUND');
-    if (credentialsChanged) this.accounts.revokeRefreshTokens(account.uid);
+    if (credentialsChanged) {
+      this.accounts.revokeRefreshTokens(account.uid);
+      this.options.revoked(
+        account.uid,
+        changes.passwordHash === undefined ? 'email-changed' : 'password-changed',
+      );
+    }
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       localId: updated.uid,
@@ -211,6 +277,7 @@ export class AuthApi {
   async deleteAccount(body: Fields): Promise<Fields> {
     const account = await this.accountOf(body.idToken);
     this.accounts.delete(account.uid);
+    this.options.revoked(account.uid, 'deleted');
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 

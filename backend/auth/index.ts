@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Service } from '../http/service.ts';
 import type { BackendSettings } from '../settings.ts';
 import { AccountStore } from './account-store.ts';
-import { AuthApi, type Fields } from './auth-api.ts';
+import { AuthApi, type Fields, type RequestOrigin, type Revocation } from './auth-api.ts';
+import { provideAdministrator } from './administrator.ts';
 import { AuthError, sendAuthError, sendJson } from './errors.ts';
 import { IdTokens, readUnsignedToken } from './id-tokens.ts';
 import { BodyTooLarge, RequestAborted, readBody } from './request-body.ts';
@@ -17,20 +18,34 @@ export interface IdTokenClaims {
   [claim: string]: unknown;
 }
 
+/** An account whose earlier ID tokens stopped holding, and why. */
+export interface AccountRevoked {
+  uid: string;
+  reason: Revocation;
+}
+
 export interface AuthService extends Service {
   /** The token's claims when it is valid and unexpired; null otherwise. */
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
+  /** The uid of the administrator's account the settings made; absent without TAZZLE_ADMIN_PASSWORD. */
+  readonly administratorUid: string | undefined;
+  /**
+   * Calls `listener` at once after an account's password or e-mail changed or the account was
+   * deleted, so that what holds rights from its earlier tokens (open sockets) can end them.
+   * Answers a function that stops the calls.
+   */
+  onAccountRevoked(listener: (event: AccountRevoked) => void): () => void;
 }
 
 const BODY_LIMIT = 64 * 1024;
 const IDENTITY_TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
 
-type Operation = (api: AuthApi, body: Fields) => Promise<Fields>;
+type Operation = (api: AuthApi, body: Fields, from: RequestOrigin) => Promise<Fields>;
 
 const OPERATIONS = new Map<string, Operation>([
   ['accounts:signUp', (api, body) => api.signUp(body)],
-  ['accounts:signInWithPassword', (api, body) => api.signInWithPassword(body)],
+  ['accounts:signInWithPassword', (api, body, from) => api.signInWithPassword(body, from)],
   ['accounts:lookup', (api, body) => api.lookup(body)],
   ['accounts:update', (api, body) => api.update(body)],
   ['accounts:delete', (api, body) => api.deleteAccount(body)],
@@ -60,30 +75,46 @@ async function readFields(req: IncomingMessage): Promise<Fields> {
   return parsed as Fields;
 }
 
-export function createAuthService(options: {
+export async function createAuthService(options: {
   dataDir: string;
   testTokens: boolean;
   settings: BackendSettings;
 }): Promise<AuthService> {
-  return Promise.resolve(authService(options));
-}
-
-function authService(options: {
-  dataDir: string;
-  testTokens: boolean;
-  settings: BackendSettings;
-}): AuthService {
   const folder = join(options.dataDir, 'auth');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const { projectId } = options.settings;
   const accounts = new AccountStore(join(folder, 'accounts.sqlite'));
+  try {
+    const { adminEmail, adminPassword } = options.settings;
+    const administratorUid = await provideAdministrator(accounts, adminEmail, adminPassword);
+    return authService(options, accounts, administratorUid);
+  } catch (error) {
+    accounts.close();
+    throw error;
+  }
+}
+
+function authService(
+  options: { dataDir: string; testTokens: boolean; settings: BackendSettings },
+  accounts: AccountStore,
+  administratorUid: string | undefined,
+): AuthService {
+  const { projectId, adminEmail } = options.settings;
+  const folder = join(options.dataDir, 'auth');
   const tokens = new IdTokens(loadOrCreateSigningKey(join(folder, 'signing-key.pem')), projectId);
-  const api = new AuthApi(accounts, tokens, projectId);
+  const listeners = new Set<(event: AccountRevoked) => void>();
+  const api = new AuthApi(accounts, tokens, {
+    projectId,
+    adminEmail,
+    revoked(uid, reason) {
+      for (const listener of listeners) listener({ uid, reason });
+    },
+  });
   const clearAccountsPath = `/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`;
 
   async function answer(req: IncomingMessage, res: ServerResponse, operation: Operation): Promise<void> {
     try {
-      sendJson(res, 200, await operation(api, await readFields(req)));
+      const from = { address: req.socket.remoteAddress ?? '' };
+      sendJson(res, 200, await operation(api, await readFields(req), from));
     } catch (error) {
       if (error instanceof RequestAborted) res.destroy();
       else if (error instanceof AuthError) sendAuthError(res, error);
@@ -124,6 +155,15 @@ function authService(options: {
         return true;
       }
       return false;
+    },
+
+    administratorUid,
+
+    onAccountRevoked(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
 
     async verifyIdToken(token) {

@@ -1,5 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 export class PreviewError extends Error {
   constructor(
@@ -10,72 +11,49 @@ export class PreviewError extends Error {
   }
 }
 
-const privateRanges = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.0.2.0', 24],
-  ['192.88.99.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const) {
-  privateRanges.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['100::', 64],
-  ['2001:db8::', 32],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
-] as const) {
-  privateRanges.addSubnet(network, prefix, 'ipv6');
-}
+/** Prefixes that only an operator's own network routes: the NAT64 local-use prefix, 64:ff9b:1::/48. */
+const localUseNat64 = ipaddr.IPv6.parseCIDR('64:ff9b:1::/48');
+/** Teredo tunnels (2001::/32) hide an address behind a relay; no page worth previewing lives there. */
+const teredo = ipaddr.IPv6.parseCIDR('2001::/32');
 
-/** The eight 16-bit groups of an IPv6 address, a trailing dotted IPv4 part included. */
-function ipv6Groups(address: string): number[] {
-  let text = address.toLowerCase().replace(/%.*$/, '');
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (dotted !== null) {
-    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
-    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+/**
+ * The IPv4 address an IPv6 one carries and is delivered to: IPv4-mapped (::ffff:a.b.c.d),
+ * IPv4-compatible (::a.b.c.d), IPv4-translated (::ffff:0:a.b.c.d), NAT64 (64:ff9b::a.b.c.d)
+ * and 6to4 (2002:aabb:ccdd::). Such an address is judged as the IPv4 one.
+ */
+function embeddedIpv4(address: ipaddr.IPv6): ipaddr.IPv4 | undefined {
+  const bytes = address.toByteArray();
+  const ipv4At = (offset: number) => new ipaddr.IPv4(bytes.slice(offset, offset + 4));
+  switch (address.range()) {
+    case 'ipv4Mapped':
+    case 'rfc6145':
+    case 'rfc6052':
+      return ipv4At(12);
+    case '6to4':
+      return ipv4At(2);
+    default:
+      // IPv4-compatible: ::/96 (:: and ::1 themselves are judged as IPv6 below).
+      return bytes.slice(0, 12).every((byte) => byte === 0) && address.range() === 'unicast'
+        ? ipv4At(12)
+        : undefined;
   }
-  const [head = '', tail] = text.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const missing = tail === undefined ? 0 : 8 - left.length - right.length;
-  return [...left, ...Array<string>(missing).fill('0'), ...right].map((group) => parseInt(group, 16));
 }
 
-/** IPv4 addresses carried inside IPv6 ones (mapped, NAT64) are judged as IPv4. */
-function embeddedIpv4(address: string): string | undefined {
-  const groups = ipv6Groups(address);
-  const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
-  const nat64 =
-    groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((group) => group === 0);
-  if (!mapped && !nat64) return undefined;
-  const high = groups[6] ?? 0;
-  const low = groups[7] ?? 0;
-  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
-}
-
+/**
+ * Whether an address may not be fetched: anything but a public unicast address, judged with
+ * `ipaddr.js`'s tables of special ranges (loopback, private, link-local, unique local,
+ * carrier-grade NAT, documentation, benchmarking, multicast, reserved…), in every IPv6 form that
+ * carries an IPv4 address. What is not an IP address at all is refused too.
+ */
 export function isPrivateAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 4) return privateRanges.check(address, 'ipv4');
-  if (family !== 6) return true;
-  const ipv4 = embeddedIpv4(address);
-  return ipv4 === undefined ? privateRanges.check(address, 'ipv6') : privateRanges.check(ipv4, 'ipv4');
+  const bare = address.replace(/%.*$/, '');
+  if (isIP(bare) === 0) return true;
+  const parsed = ipaddr.parse(bare);
+  if (parsed.kind() === 'ipv4') return parsed.range() !== 'unicast';
+  const ipv6 = parsed as ipaddr.IPv6;
+  if (ipv6.match(localUseNat64) || ipv6.match(teredo)) return true;
+  const ipv4 = embeddedIpv4(ipv6);
+  return (ipv4 ?? ipv6).range() !== 'unicast';
 }
 
 function refused(address: string): PreviewError {

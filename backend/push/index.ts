@@ -1,9 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Service } from '../http/service.ts';
+import type { OriginPolicy } from '../http/allowed-origins.ts';
 import type { BackendSettings } from '../settings.ts';
 import type { AuthService } from '../auth/index.ts';
 import { adminApp, adminMessaging, sendThroughFcm, type MulticastSender } from './fcm.ts';
 import { PushRelay } from './relay.ts';
+import { maxPushBytes } from './relay-store.ts';
+import { checkMemberPush } from './member-pushes.ts';
+import { LeakyBucket } from '../http/leaky-bucket.ts';
 import {
   PushError,
   bearerToken,
@@ -21,10 +25,18 @@ const linkPath = '/push/sendLink.json';
 const devicesPath = '/push/devices';
 const maxBodyBytes = 1024 * 1024;
 
+/*
+ * Each like, comment, follow or chat message sends one push: even someone tapping like and
+ * unlike down a list or chatting fast stays far below sixty at once and one a second after.
+ */
+const memberPushRate = { burst: 60, refillMs: 1000 };
+
 export interface PushServiceOptions {
   dataDir: string;
   auth: Pick<AuthService, 'verifyIdToken'>;
   settings: BackendSettings;
+  /** Which pages may open the relay's device socket. */
+  origins: OriginPolicy;
   /** The FCM client; by default one from `settings.fcmServiceAccount`, or none when that is empty. */
   messaging?: MulticastSender;
 }
@@ -53,15 +65,27 @@ export async function createPushService(options: PushServiceOptions): Promise<Se
       ? undefined
       : await adminMessaging(await adminApp(settings.fcmServiceAccount)));
   const relay = new PushRelay(options.dataDir);
+  const senders = new LeakyBucket(memberPushRate.burst, memberPushRate.refillMs);
 
-  async function authorise(req: IncomingMessage, request: { broadcast: boolean }): Promise<void> {
+  /**
+   * The sender's account, which must be signed in; lists are the administrator's alone, and a
+   * member may send only the pushes the app sends, at a rate the app never reaches. Answers
+   * whether the sender is the administrator.
+   */
+  async function authorise(req: IncomingMessage, request: { broadcast: boolean }): Promise<boolean> {
     const token = bearerToken(req.headers.authorization);
     const claims = token === undefined ? null : await auth.verifyIdToken(token);
     if (claims === null)
       throw new PushError(401, 'A valid ID token is required (Authorization: Bearer <token>)');
-    if (request.broadcast && (settings.adminEmail === '' || claims.email !== settings.adminEmail)) {
+    const administrator =
+      settings.adminEmail !== '' && claims.email === settings.adminEmail && claims.email_verified === true;
+    if (administrator) return true;
+    if (request.broadcast)
       throw new PushError(403, 'Only the administrator may send a push to a list of devices');
-    }
+    if (!senders.allows(claims.uid))
+      throw new PushError(429, 'This account sent too many pushes; try again in a minute');
+    senders.take(claims.uid);
+    return false;
   }
 
   /** Relay devices are known to the relay; every other id is taken for an FCM token when FCM is set up. */
@@ -96,7 +120,9 @@ export async function createPushService(options: PushServiceOptions): Promise<Se
       return deliverLink(request);
     }
     const request = readPushRequest(body);
-    await authorise(req, request);
+    if (!(await authorise(req, request))) checkMemberPush(request);
+    if (Buffer.byteLength(JSON.stringify(notificationPayload(request))) > maxPushBytes)
+      throw new PushError(413, `A push is limited to ${maxPushBytes / 1024} KB of text and parameters`);
     return deliver(request);
   }
 
@@ -117,7 +143,8 @@ export async function createPushService(options: PushServiceOptions): Promise<Se
     },
     upgrade(req, socket, head, url) {
       if (url.pathname !== devicesPath) return false;
-      relay.upgrade(req, socket, head);
+      if (options.origins.allows(req.headers.origin)) relay.upgrade(req, socket, head);
+      else socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return true;
     },
     close: () => relay.close(),

@@ -5,6 +5,15 @@ import { join } from 'node:path';
 /** As long as FCM keeps a message for a device that is offline. */
 export const pendingLifetimeMs = 28 * 24 * 60 * 60 * 1000;
 
+/*
+ * What the relay keeps for one device, as FCM does: at most 100 pushes (FCM's own limit per
+ * device) and 1 MB of them; a newer push pushes out the oldest. The endpoint takes no push
+ * over 64 KB, sixteen times what FCM carries.
+ */
+export const maxPendingPerDevice = 100;
+export const maxPendingBytesPerDevice = 1024 * 1024;
+export const maxPushBytes = 64 * 1024;
+
 export interface Registration {
   id: string;
   /** Known only to the device: the id alone is public (it sits in user records) and proves nothing. */
@@ -61,6 +70,16 @@ export class RelayStore {
         'SELECT seq, payload FROM pending WHERE device_id = ? AND expires_at > ? ORDER BY seq',
       ),
       remove: this.db.prepare('DELETE FROM pending WHERE seq = ? AND device_id = ?'),
+      // Keeps the newest pushes of a device within both bounds.
+      trim: this.db.prepare<[string, string, number, number]>(
+        `DELETE FROM pending WHERE device_id = ? AND seq NOT IN (
+           SELECT seq FROM (
+             SELECT seq,
+                    ROW_NUMBER() OVER (ORDER BY seq DESC) AS rank,
+                    SUM(length(CAST(payload AS BLOB))) OVER (ORDER BY seq DESC) AS bytes
+             FROM pending WHERE device_id = ?)
+           WHERE rank <= ? AND bytes <= ?)`,
+      ),
       expire: this.db.prepare('DELETE FROM pending WHERE expires_at <= ?'),
     };
   }
@@ -88,7 +107,10 @@ export class RelayStore {
     return this.statements.exists.get(id) !== undefined;
   }
 
-  /** Keeps one push for each device, in one transaction; answers the sequence numbers by device. */
+  /**
+   * Keeps one push for each device, in one transaction, dropping the oldest beyond a device's
+   * bounds; answers the sequence numbers by device.
+   */
   enqueue(deviceIds: string[], payload: unknown): Map<string, number> {
     const text = JSON.stringify(payload);
     const expiresAt = this.now() + pendingLifetimeMs;
@@ -96,7 +118,9 @@ export class RelayStore {
     this.db.transaction(() => {
       for (const id of deviceIds) {
         const row = this.statements.insertPending.get(id, text, expiresAt);
-        if (row !== undefined) queued.set(id, row.seq);
+        if (row === undefined) continue;
+        queued.set(id, row.seq);
+        this.statements.trim.run(id, id, maxPendingPerDevice, maxPendingBytesPerDevice);
       }
     })();
     return queued;

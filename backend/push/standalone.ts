@@ -1,28 +1,18 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { backendSettings, projectRoot } from '../settings.ts';
 import { adminApp, adminMessaging, adminTokenVerifier } from './fcm.ts';
 import { createPushService } from './index.ts';
+import { configuredOrigins, createOriginPolicy } from '../http/allowed-origins.ts';
+import { answerCrossOrigin } from '../http/cross-origin.ts';
 
 /**
  * The push endpoint alone, for a deployment against a hosted Firebase project: ID tokens are
  * verified and pushes sent with firebase-admin, from the service account file named by
  * TAZZLE_FCM_SERVICE_ACCOUNT. Simulated devices can still use its relay.
  */
-
-/** Phones call the endpoint from the app's own origin, so it answers CORS preflights. */
-function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-  res.setHeader('Vary', 'Origin');
-  if (req.method !== 'OPTIONS') return false;
-  res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-  res.setHeader('Access-Control-Max-Age', '86400');
-  res.writeHead(204).end();
-  return true;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -40,6 +30,8 @@ async function main(): Promise<void> {
   if (settings.fcmServiceAccount === '') {
     throw new Error('Set TAZZLE_FCM_SERVICE_ACCOUNT to the path of the Firebase service account JSON file');
   }
+  // The app calls from its own hosted origin (or a phone shell's), which only the settings know.
+  const origins = createOriginPolicy(configuredOrigins(settings.allowedOrigins));
   const dataDir = resolve(values.data);
   mkdirSync(dataDir, { recursive: true });
   const app = await adminApp(settings.fcmServiceAccount);
@@ -48,12 +40,13 @@ async function main(): Promise<void> {
     settings,
     auth: { verifyIdToken: await adminTokenVerifier(app) },
     messaging: await adminMessaging(app),
+    origins,
   });
 
   const server = createServer((req, res) => {
     void (async () => {
       try {
-        if (allowCrossOrigin(req, res)) return;
+        if (answerCrossOrigin(req, res, origins)) return;
         const url = new URL(req.url ?? '/', 'http://push.local');
         if (await push.handle(req, res, url)) return;
         res

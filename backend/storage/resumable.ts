@@ -25,8 +25,17 @@ interface Session {
 
 const METADATA_LIMIT = 64 * 1024;
 const IDLE_MS = 10 * 60 * 1000;
-/** Bytes all unfinished uploads may hold together, so abandoned ones cannot exhaust memory. */
-const PENDING_LIMIT = 256 * 1024 * 1024;
+/*
+ * An unfinished upload holds the size it declared from its start, so these bound what uploads
+ * can hold in memory before a byte arrives. Together they may hold 256 MB in at most 1,024
+ * uploads. One account may hold four at once, 40 MB: four pictures at the 10 MB limit. The app
+ * uploads its pictures in one request each; only other clients of the SDK start these, and a
+ * person picks pictures one by one. One account cannot take the others' room.
+ */
+export const PENDING_LIMIT = 256 * 1024 * 1024;
+export const SESSION_LIMIT = 1024;
+export const PENDING_LIMIT_PER_USER = 40 * 1024 * 1024;
+export const SESSION_LIMIT_PER_USER = 4;
 
 function status(res: ServerResponse, state: 'active' | 'final', received: number): void {
   res.setHeader('X-Goog-Upload-Status', state);
@@ -40,7 +49,9 @@ function status(res: ServerResponse, state: 'active' | 'final', received: number
  */
 export class ResumableUploads {
   private readonly sessions = new Map<string, Session>();
+  /** Bytes declared by the unfinished uploads, over all and per account. */
   private pending = 0;
+  private readonly pendingByUser = new Map<string, { bytes: number; sessions: number }>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(private readonly api: StorageApi) {
@@ -57,8 +68,29 @@ export class ResumableUploads {
   }
 
   private drop(id: string, session: Session): void {
-    this.sessions.delete(id);
-    this.pending -= session.received;
+    if (!this.sessions.delete(id)) return;
+    this.pending -= session.size;
+    const held = this.pendingByUser.get(session.uid);
+    if (held === undefined) return;
+    held.bytes -= session.size;
+    held.sessions -= 1;
+    if (held.sessions === 0) this.pendingByUser.delete(session.uid);
+  }
+
+  /** Takes room for an upload of `size` bytes, or refuses it while its account or the server is full. */
+  private reserve(uid: string, size: number): void {
+    const held = this.pendingByUser.get(uid) ?? { bytes: 0, sessions: 0 };
+    if (held.sessions >= SESSION_LIMIT_PER_USER || held.bytes + size > PENDING_LIMIT_PER_USER) {
+      throw new StorageError(
+        403,
+        `An account may have at most ${SESSION_LIMIT_PER_USER} unfinished uploads of ${PENDING_LIMIT_PER_USER / 1024 / 1024} MB together; finish or cancel one first`,
+      );
+    }
+    if (this.sessions.size >= SESSION_LIMIT || this.pending + size > PENDING_LIMIT) {
+      throw new StorageError(403, 'The server is full of unfinished uploads; try again in a few minutes');
+    }
+    this.pending += size;
+    this.pendingByUser.set(uid, { bytes: held.bytes + size, sessions: held.sessions + 1 });
   }
 
   async start(
@@ -85,6 +117,7 @@ export class ResumableUploads {
     // The SDK sends the chunks to this address as it is, so it names the host the client used.
     const next = URL.parse(url.pathname, `http://${req.headers.host ?? '127.0.0.1'}`);
     if (next === null) throw new StorageError(400, 'The Host header is not a valid host');
+    this.reserve(uid, size);
     const id = randomBytes(24).toString('base64url');
     this.sessions.set(id, {
       bucket,
@@ -156,7 +189,7 @@ export class ResumableUploads {
     if (Number(req.headers['x-goog-upload-offset']) !== session.received) {
       throw new StorageError(400, `The chunk must start at offset ${session.received}`);
     }
-    const room = Math.min(session.size - session.received, PENDING_LIMIT - this.pending);
+    const room = session.size - session.received;
     let chunk: Buffer;
     session.receiving = true;
     try {
@@ -164,22 +197,19 @@ export class ResumableUploads {
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
       this.drop(id, session);
-      throw new StorageError(
-        403,
-        'The upload is larger than it declared, or the server is full of pending uploads',
-      );
+      throw new StorageError(403, 'The upload is larger than it declared');
     } finally {
       session.receiving = false;
     }
     if (this.sessions.get(id) !== session) throw new StorageError(400, 'No such upload');
     session.chunks.push(chunk);
     session.received += chunk.length;
-    this.pending += chunk.length;
   }
 
   close(): void {
     clearInterval(this.sweeper);
     this.sessions.clear();
+    this.pendingByUser.clear();
     this.pending = 0;
   }
 }

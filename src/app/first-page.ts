@@ -1,10 +1,12 @@
+import { definePageElements } from './ionic-elements.ts';
 import { pageRegistry } from './pages.ts';
 import { storedRootPage, type StoredText } from './root-page.ts';
 
 /**
- * Starts fetching the first page's chunk. The app's entry imports this module first, so the
- * request goes out before the rest of the start-up code has even been evaluated: the chunk is
- * the last thing the first paint waits for.
+ * Starts fetching the first page's chunk, and for any first page but the intro the page
+ * elements too. The app's entry imports this module first, so the requests go out before the
+ * rest of the start-up code has even been evaluated: these chunks are the last thing the first
+ * paint waits for.
  */
 function prefetchFirstPage(): void {
   const localText: StoredText = {
@@ -13,9 +15,14 @@ function prefetchFirstPage(): void {
       return value === null || value === '' ? fallback : value;
     },
   };
-  pageRegistry[storedRootPage(localText)].load().catch((error: unknown) => {
+  const first = storedRootPage(localText);
+  pageRegistry[first].load().catch((error: unknown) => {
     console.error('could not fetch the first page', error);
   });
+  if (first !== 'IntroPage')
+    definePageElements().catch((error: unknown) => {
+      console.error('could not fetch the page elements', error);
+    });
 }
 
 prefetchFirstPage();

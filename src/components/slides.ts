@@ -1,10 +1,10 @@
 import { html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { Swiper } from 'swiper';
-import { Pagination } from 'swiper/modules';
+import type { Swiper } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { showsDots } from './feed-labels.ts';
+import { loadSwiper } from './swiper-loader.ts';
 
 /** A post's pictures as slides; the position dots only for more than one picture. */
 @customElement('post-slides')
@@ -30,14 +30,24 @@ export class PostSlides extends LitElement {
   protected override updated(changed: PropertyValues<this>): void {
     if (!changed.has('images')) return;
     this.swiper?.destroy(true, false);
-    const root = this.querySelector<HTMLElement>('.swiper');
-    if (root === null) return;
-    this.swiper = new Swiper(root, {
-      modules: [Pagination],
-      pagination: showsDots(this.images)
-        ? { el: root.querySelector<HTMLElement>('.swiper-pagination') }
-        : false,
-    });
+    this.swiper = undefined;
+    const images = this.images;
+    loadSwiper()
+      .then(({ Swiper, Pagination }) => {
+        // Pictures changed or the slides left while Swiper was fetched: that draw starts its own.
+        if (this.images !== images || !this.isConnected) return;
+        const root = this.querySelector<HTMLElement>('.swiper');
+        if (root === null) return;
+        this.swiper = new Swiper(root, {
+          modules: [Pagination],
+          pagination: showsDots(images)
+            ? { el: root.querySelector<HTMLElement>('.swiper-pagination') }
+            : false,
+        });
+      })
+      .catch((error: unknown) => {
+        console.log('The slides stay without gestures', error);
+      });
   }
 
   override disconnectedCallback(): void {

@@ -14,17 +14,19 @@ import { owner, type Owner } from '../src/services/firebase/support.ts';
 import { adminEmail, people, records, short, tree } from './fixture.ts';
 
 type Db = firebase.database.Database;
-type Who = 'nobody' | 'other' | 'owner' | 'admin';
+/** `claimant`: an account with the admin e-mail whose address is not verified. */
+type Who = 'nobody' | 'other' | 'owner' | 'admin' | 'claimant';
 type Person = (typeof people)[keyof typeof people];
 
-const everyone: Who[] = ['nobody', 'other', 'owner', 'admin'];
-const signedIn: Who[] = ['other', 'owner', 'admin'];
+const everyone: Who[] = ['nobody', 'other', 'owner', 'admin', 'claimant'];
+const signedIn: Who[] = ['other', 'owner', 'admin', 'claimant'];
 /** Whom each caller writes as: nobody borrows Eve's record, which his writes cannot prove. */
 const as: Record<Who, Person> = {
   nobody: people.eve,
   other: people.eve,
   owner: people.ann,
   admin: people.admin,
+  claimant: people.admin,
 };
 
 interface Case {
@@ -161,6 +163,63 @@ const cases: Record<string, Case[]> = {
       run: put('post/p1/user', (me) => ({ ...short(me), fname: 'Annie' })),
     },
     { name: 'removes a post', allowed: [], run: remove('post/p1') },
+    { name: 'removes the like count of a post', allowed: [], run: remove('post/p1/like_count') },
+    { name: 'removes the comment count of a post', allowed: [], run: remove('news/n1/comment_count') },
+    { name: 'stores a first like count of -1', allowed: [], run: put('news/n1/like_count', () => -1) },
+    { name: 'lowers a like count below 0', allowed: [], run: put('post/p0/like_count', () => increment(-1)) },
+    {
+      name: 'refreshes his copy with a field no copy has',
+      allowed: [],
+      run: put('post/p1/user', (me) => ({ ...short(me), password: 'secret' })),
+    },
+    {
+      name: 'puts a device id in the short copy of a post',
+      allowed: [],
+      run: put('post/p2', (me) => ({
+        ...records.post,
+        key: 'p2',
+        like_count: null,
+        user: { ...short(me), deviceId: 'x' },
+      })),
+    },
+    {
+      name: 'creates a post with a copy missing its names',
+      allowed: [],
+      run: put('post/p2', (me) => ({
+        ...records.post,
+        key: 'p2',
+        like_count: null,
+        user: { key: me.key, email: me.email },
+      })),
+    },
+    ...(
+      [
+        ['a timestamp of 2^53 - 1', Number.MAX_SAFE_INTEGER],
+        ['a timestamp two hours ahead', Math.floor(Date.now() / 1000) + 7200],
+        ['a timestamp eight days old', Math.floor(Date.now() / 1000) - 8 * 86400],
+      ] as const
+    ).map(([what, timestamp]) => ({
+      name: `creates a post with ${what}`,
+      allowed: [] as Who[],
+      run: put('post/p2', (me: Person) => ({
+        ...records.post,
+        key: 'p2',
+        timestamp,
+        like_count: null,
+        user: short(me),
+      })),
+    })),
+    {
+      name: 'creates a post with a timestamp of a device clock a minute ahead',
+      allowed: signedIn,
+      run: put('post/p2', (me) => ({
+        ...records.post,
+        key: 'p2',
+        timestamp: Math.floor(Date.now() / 1000) + 60,
+        like_count: null,
+        user: short(me),
+      })),
+    },
   ],
   news: [
     { name: 'reads a news record', allowed: everyone, run: read('news/n1') },
@@ -221,6 +280,11 @@ const cases: Record<string, Case[]> = {
       name: 'refreshes his copy in his like',
       allowed: ['owner'],
       run: put('post_like/l1/user', (me) => short(me)),
+    },
+    {
+      name: 'likes with a copy that carries more than a user record',
+      allowed: [],
+      run: put('post_like/l2', (me) => ({ ...records.postLike, key: 'l2', user: { ...me, admin: true } })),
     },
   ],
   news_like: [
@@ -305,6 +369,16 @@ const cases: Record<string, Case[]> = {
       name: 'follows as Ann',
       allowed: ['owner'],
       run: put('follower/f3', () => ({ ...records.follow, key: 'f3' })),
+    },
+    {
+      name: 'follows a copy that carries more than a user record',
+      allowed: [],
+      run: put('follower/f3', (me) => ({
+        ...records.follow,
+        key: 'f3',
+        follower: me,
+        following: { ...short(people.bob), verified: true },
+      })),
     },
     { name: "removes Ann's follow", allowed: ['owner'], run: remove('follower/f1') },
     {
@@ -515,7 +589,8 @@ beforeAll(async () => {
     nobody: env.unauthenticatedContext().database(),
     other: env.authenticatedContext('eve', { email: people.eve.email }).database(),
     owner: env.authenticatedContext('ann', { email: people.ann.email }).database(),
-    admin: env.authenticatedContext('admin', { email: adminEmail }).database(),
+    admin: env.authenticatedContext('admin', { email: adminEmail, email_verified: true }).database(),
+    claimant: env.authenticatedContext('admin', { email: adminEmail, email_verified: false }).database(),
   };
 });
 
@@ -538,9 +613,15 @@ beforeEach(async () => {
 for (const [path, list] of Object.entries(cases)) {
   describe(path, () => {
     for (const rule of list) {
-      it.each(everyone)(`%s ${rule.name}: ${rule.allowed.join(', ') || 'nobody at all'} may`, async (who) => {
+      // The administrator's address alone gives only what any account with its records may do.
+      const adminOnly = !rule.allowed.some((who) => who === 'other' || who === 'owner');
+      const allowed: Who[] =
+        rule.allowed.includes('admin') && !adminOnly
+          ? [...new Set([...rule.allowed, 'claimant' as const])]
+          : rule.allowed;
+      it.each(everyone)(`%s ${rule.name}: ${allowed.join(', ') || 'nobody at all'} may`, async (who) => {
         const attempt = rule.run(dbs[who], as[who]);
-        await (rule.allowed.includes(who) ? assertSucceeds(attempt) : assertFails(attempt));
+        await (allowed.includes(who) ? assertSucceeds(attempt) : assertFails(attempt));
       });
     }
   });

@@ -1,14 +1,15 @@
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { compileRules } from '../../backend/database/rules/index.ts';
 import { projectRoot } from '../../backend/settings.ts';
+import { deployableRules } from '../../rules/build.ts';
 
 const source = readFileSync(join(projectRoot, 'rules', 'database.rules.json'), 'utf8');
 
 describe('the database rules', () => {
-  const rules = compileRules(source, { adminEmail: 'admin@tazzle.local' });
+  const rules = compileRules(source, { adminEmail: 'admin@tazzle.app' });
 
   it.each([
     ['users', 'email'],
@@ -44,18 +45,34 @@ describe('the database rules', () => {
 });
 
 describe('the deployable rules', () => {
-  function build(adminEmail: string): string {
-    return execFileSync(process.execPath, ['--import', 'tsx', join(projectRoot, 'rules', 'build.js')], {
+  function build(adminEmail: string) {
+    return spawnSync(process.execPath, ['--import', 'tsx', join(projectRoot, 'rules', 'build.ts')], {
       env: { ...process.env, VITE_ADMIN_EMAIL: adminEmail },
       encoding: 'utf8',
     });
   }
+  type Deployed = { rules: { news: { $newsKey: { '.write': string } } } };
 
-  it('name the administrator from the admin e-mail setting, as a quoted rules string', () => {
-    const deployed = build("o'neil@club.example");
-    expect(deployed).not.toContain('{{ADMIN_EMAIL}}');
-    const parsed = JSON.parse(deployed) as { rules: { news: { $newsKey: { '.write': string } } } };
+  it('name the verified administrator from the admin e-mail setting', () => {
+    const { stdout, status } = build('coach@club.app');
+    expect(status).toBe(0);
+    expect(stdout).not.toContain('{{ADMIN_EMAIL}}');
+    const parsed = JSON.parse(stdout) as Deployed;
+    expect(parsed.rules.news.$newsKey['.write']).toContain(
+      "auth.token.email == 'coach@club.app' && auth.token.email_verified == true",
+    );
+    expect(() => compileRules(stdout, { adminEmail: 'unused@example.com' })).not.toThrow();
+  });
+
+  it('quote the address as a rules string', () => {
+    const parsed = JSON.parse(deployableRules(source, "o'neil@club.example")) as Deployed;
     expect(parsed.rules.news.$newsKey['.write']).toContain("auth.token.email == 'o\\'neil@club.example'");
-    expect(() => compileRules(deployed, { adminEmail: 'unused@example.com' })).not.toThrow();
+  });
+
+  it('are not printed for an address the app would refuse, and say why', () => {
+    const { stdout, stderr, status } = build('Coach@club.app');
+    expect(status).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/VITE_ADMIN_EMAIL is "Coach@club.app", with capital letters/);
   });
 });

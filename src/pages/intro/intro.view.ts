@@ -1,10 +1,11 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import type { Swiper } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
+import { whenIdle } from '../../app/idle.ts';
 import { PageElement } from '../../app/page-element.ts';
+import { loadSwiper, type SwiperKit } from '../../components/swiper-loader.ts';
 import type { PageContext } from '../../app/page.ts';
 import { IntroPage } from './intro.page.ts';
 import './intro.css';
@@ -62,16 +63,22 @@ export class IntroPageView extends PageElement<IntroPage> {
   }
 
   protected override firstUpdated(): void {
-    // The slides are laid out by CSS alone; Swiper's gestures and pager come a frame later so
-    // they do not hold up the app's first paint.
-    requestAnimationFrame(() => {
-      this.startSwiper();
+    // The slides are laid out by CSS alone; Swiper's gestures and pager come once the browser is
+    // idle after the first paint, with their code, so they do not hold up the app's start.
+    whenIdle(() => {
+      loadSwiper()
+        .then(({ Swiper, Pagination }) => {
+          this.startSwiper(Swiper, Pagination);
+        })
+        .catch((error: unknown) => {
+          console.log('The intro slides stay without gestures', error);
+        });
     });
   }
 
-  private startSwiper(): void {
+  private startSwiper(Swiper: SwiperKit['Swiper'], Pagination: SwiperKit['Pagination']): void {
     const container = this.querySelector<HTMLElement>('.swiper');
-    if (container === null || !this.isConnected) return;
+    if (container === null || !this.isConnected || this.swiper !== undefined) return;
     this.swiper = new Swiper(container, {
       modules: [Pagination],
       pagination: { el: '.swiper-pagination', clickable: true },

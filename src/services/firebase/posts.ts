@@ -8,7 +8,7 @@ import {
   set,
   type DatabaseReference,
 } from 'firebase/database';
-import { isKey, logRefusal, nowSeconds, storable, type FirebaseCore } from './core.ts';
+import { isKey, nowSeconds, storable, type FirebaseCore } from './core.ts';
 import { notifyOwner } from './owner-push.ts';
 import type {
   CommentInput,
@@ -26,21 +26,18 @@ import type {
 type Counter = 'like_count' | 'comment_count';
 
 /**
- * Lowers a stored count by one and leaves a count that was never stored unstored, where an
- * increment alone would store -1. The transaction only finds out whether a count is stored:
- * its first run may see none while the backend holds one, and the backend then answers stale
- * and it runs again on the stored value. The change itself stays an increment, so it cannot
- * undo what other devices counted meanwhile; when the check fails the unlike still counts.
+ * Lowers a stored count by one with an atomic increment, in order with this device's other
+ * changes and without undoing what other devices counted meanwhile. The rules refuse a count
+ * below 0, so a refusal means the count is at 0 or was never stored; a count that was never
+ * stored then becomes 0 (where an increment alone would store -1), and only if it is still
+ * absent when the transaction lands.
  */
-async function lowerCount(place: DatabaseReference, what: string): Promise<void> {
-  const stored = await runTransaction(place, (count: unknown) => (count === null ? null : undefined)).then(
-    ({ committed }) => !committed,
-    (error: unknown) => {
-      logRefusal(`check of ${what}`, error);
-      return true;
-    },
-  );
-  if (stored) await set(place, increment(-1));
+async function lowerCount(place: DatabaseReference): Promise<void> {
+  try {
+    await set(place, increment(-1));
+  } catch {
+    await runTransaction(place, (count: unknown) => (count === null ? 0 : undefined));
+  }
 }
 
 /** Posts, news, their likes and comments, and the two counters. */
@@ -58,7 +55,7 @@ export class PostOperations {
     if (!isKey(item.key)) return;
     const what = `${counter} of ${path}/${item.key}`;
     const place = this.core.path(`${path}/${item.key}/${counter}`);
-    this.core.issue(what, by > 0 ? set(place, increment(1)) : lowerCount(place, what));
+    this.core.issue(what, by > 0 ? set(place, increment(1)) : lowerCount(place));
   }
 
   private create(path: string, record: { key?: string; timestamp?: number }): void {

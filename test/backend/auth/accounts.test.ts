@@ -183,3 +183,35 @@ describe('refusals carry the SDK error codes of Firebase Auth', () => {
     expect(auth.currentUser).toBeNull();
   });
 });
+
+describe('addresses with characters nobody sees', () => {
+  it.each([
+    ['NUL', '\u0000'],
+    ['a line feed', '\n'],
+    ['a zero-width space', '\u200b'],
+    ['a zero-width joiner', '\u200d'],
+    ['a soft hyphen', '\u00ad'],
+    ['a right-to-left mark', '\u200f'],
+    ['a byte order mark', '\ufeff'],
+    ['a Hangul filler', '\u3164'],
+    ['a lone surrogate', '\ud800'],
+  ])('refuses %s in a sign-up address as an invalid e-mail that says why', async (_case, character) => {
+    const error = await errorCode(
+      createUserWithEmailAndPassword(auth, `fan${character}${String(Date.now())}@club.example`, 'secret1'),
+    );
+    expect(error).toEqual({
+      code: 'auth/invalid-email',
+      message: 'Firebase: The email address holds a control or invisible character (auth/invalid-email).',
+    });
+  });
+
+  it('takes letters of any script', async () => {
+    const created = await createUserWithEmailAndPassword(
+      auth,
+      `émile.日本${String(Date.now())}@club.example`,
+      'secret1',
+    );
+    expect(created.user.email).toMatch(/^émile\.日本/);
+    await signOut(auth);
+  });
+});

@@ -41,7 +41,7 @@ async function start(
 it('npm start builds and serves the app with the backend on the given port and data folder, and stops on SIGINT', async () => {
   const { child, url, exited } = await start(['--port', '0', '--data', dataDir]);
   const page = await fetch(`${url}/`);
-  expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(page.headers.get('content-type')).toBe('text/html;charset=utf-8');
   expect(await page.text()).toContain('<title>Tazzle</title>');
   const setting = await fetch(`${url}/setting.json?ns=${process.env.VITE_FIREBASE_PROJECT_ID ?? ''}`);
   expect(await setting.json()).toEqual({ version: '32.0' });

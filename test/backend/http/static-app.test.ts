@@ -59,16 +59,11 @@ function get(path: string, headers: Record<string, string> = {}) {
 
 describe('app files', () => {
   it.each([
-    ['/', 'text/html; charset=utf-8', 'no-cache', '<title>Tazzle'],
-    [
-      '/assets/main-AbCd12_-.js',
-      'text/javascript; charset=utf-8',
-      'public, max-age=31536000, immutable',
-      'export',
-    ],
+    ['/', 'text/html;charset=utf-8', 'no-cache', '<title>Tazzle'],
+    ['/assets/main-AbCd12_-.js', 'text/javascript', 'public, max-age=31536000, immutable', 'export'],
     ['/assets/slide1.png', 'image/png', 'no-cache', 'png'],
-    ['/profile/edit', 'text/html; charset=utf-8', 'no-cache', '<title>Tazzle'],
-    ['/.well-known/assetlinks.json', 'application/json; charset=utf-8', 'no-cache', '[]'],
+    ['/profile/edit', 'text/html;charset=utf-8', 'no-cache', '<title>Tazzle'],
+    ['/.well-known/assetlinks.json', 'application/json', 'no-cache', '[]'],
   ])('serves %s as %s with caching %s', async (path, type, caching, content) => {
     const answer = await get(path);
     expect(answer.status).toBe(200);

@@ -7,12 +7,13 @@ import type { BatchResponse, MulticastMessage } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuthService } from '../../../backend/auth/index.ts';
 import type { Service } from '../../../backend/http/service.ts';
+import { createOriginPolicy } from '../../../backend/http/allowed-origins.ts';
 import { createPushService } from '../../../backend/push/index.ts';
 import { backendSettings } from '../../../backend/settings.ts';
 import { connectRelayDevice } from './relay-device.ts';
 
-const adminEmail = 'coach@tazzle.test';
-const settings = { ...backendSettings(), adminEmail };
+const adminEmail = 'coach@tazzle.app';
+const settings = { ...backendSettings(), adminEmail, adminPassword: 'coach-password' };
 
 /** Stands in for FCM, which cannot be reached here: records each multicast, refuses tokens starting with "dead". */
 class MessagingStandIn {
@@ -43,7 +44,10 @@ let adminToken: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tazzle-fcm-'));
   const auth = await createAuthService({ dataDir, testTokens: false, settings });
-  services = [auth, await createPushService({ dataDir, auth, settings, messaging })];
+  services = [
+    auth,
+    await createPushService({ dataDir, auth, settings, messaging, origins: createOriginPolicy([]) }),
+  ];
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://push.local');
     void (async () => {
@@ -57,12 +61,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const signUp = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+  const signIn = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: adminEmail, password: 'secret-pass-1', returnSecureToken: true }),
+    body: JSON.stringify({ email: adminEmail, password: settings.adminPassword, returnSecureToken: true }),
   });
-  adminToken = ((await signUp.json()) as { idToken: string }).idToken;
+  adminToken = ((await signIn.json()) as { idToken: string }).idToken;
 });
 
 afterAll(async () => {

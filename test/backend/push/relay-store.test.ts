@@ -31,6 +31,21 @@ describe('relay store', () => {
     store.close();
   });
 
+  it('keeps at most the newest 100 pushes and 1 MB of pushes for a device', () => {
+    const store = new RelayStore(folder());
+    const { id } = store.register();
+    const other = store.register().id;
+    for (let n = 1; n <= 150; n++) store.enqueue([id, other], { n });
+    expect(store.pending(id).map(({ payload }) => (payload as { n: number }).n)).toEqual(
+      Array.from({ length: 100 }, (_, i) => i + 51),
+    );
+    const big = 'x'.repeat(300 * 1024);
+    for (let n = 1; n <= 4; n++) store.enqueue([id], { n, big });
+    expect(store.pending(id).map(({ payload }) => (payload as { n: number }).n)).toEqual([2, 3, 4]);
+    expect(store.pending(other)).toHaveLength(100);
+    store.close();
+  });
+
   it('resumes a registration only with its secret', () => {
     const store = new RelayStore(folder());
     const first = store.register();

@@ -73,12 +73,12 @@ describe('resumable uploads', () => {
 describe('the resumable protocol on the wire', () => {
   const bucketPath = () => `${backend.url}/v0/b/${encodeURIComponent(backend.settings.storageBucket)}/o`;
 
-  async function start(size: number): Promise<string> {
+  function request(size: number, token: string) {
     const name = pictureName();
-    const response = await fetch(`${bucketPath()}?name=${encodeURIComponent(name)}`, {
+    return fetch(`${bucketPath()}?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: {
-        Authorization: `Firebase ${ownerToken}`,
+        Authorization: `Firebase ${token}`,
         'X-Goog-Upload-Protocol': 'resumable',
         'X-Goog-Upload-Command': 'start',
         'X-Goog-Upload-Header-Content-Length': String(size),
@@ -87,6 +87,10 @@ describe('the resumable protocol on the wire', () => {
       },
       body: JSON.stringify({ name, contentType: 'image/jpeg' }),
     });
+  }
+
+  async function start(size: number, token = ownerToken): Promise<string> {
+    const response = await request(size, token);
     expect(response.status).toBe(200);
     expect(response.headers.get('x-goog-upload-status')).toBe('active');
     return response.headers.get('x-goog-upload-url') ?? '';
@@ -128,5 +132,27 @@ describe('the resumable protocol on the wire', () => {
     expect(last.status).toBe(200);
     expect(last.headers.get('x-goog-upload-status')).toBe('final');
     expect(await last.json()).toMatchObject({ size: '1000', contentType: 'image/jpeg' });
+  });
+
+  it('lets one account hold at most four unfinished uploads, without holding up another, until one is cancelled', async () => {
+    const device = connectDevice(backend);
+    const token = await (
+      await createUserWithEmailAndPassword(device.auth, `r3.${Date.now()}@club.example`, 'secret1')
+    ).user.getIdToken();
+    await device.close();
+    const full = 10 * 1024 * 1024;
+    const urls = [];
+    for (let i = 0; i < 4; i++) urls.push(await start(full, token));
+    const refused = await request(1000, token);
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toMatch(/at most 4 unfinished uploads/);
+    await start(full, otherToken);
+
+    const cancelled = await fetch(urls[0] ?? '', {
+      method: 'POST',
+      headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Command': 'cancel' },
+    });
+    expect(cancelled.status).toBe(200);
+    await start(1000, token);
   });
 });

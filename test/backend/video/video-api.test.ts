@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { playlistPlans } from '../../../backend/seed/video-catalogue.ts';
 import { startTestBackend, type TestBackend } from '../../support/backend.ts';
 
 interface Item {
@@ -43,6 +44,16 @@ describe('playlists', () => {
       expect(item.id).toHaveLength(34);
       expect(item.snippet.thumbnails.medium.url).toMatch(/\/vi\/[A-Za-z0-9_-]{11}\/mqdefault\.jpg$/);
     }
+  });
+
+  it('lists the playlists of the demo content, with their texts', async () => {
+    const { body } = await api('playlists', {
+      channelId: backend.settings.youtubeChannelId,
+      part: 'snippet,id',
+      maxResults: '50',
+    });
+    const listed = body.items.map((item) => [item.snippet.title, item.snippet.description]);
+    for (const plan of playlistPlans) expect(listed).toContainEqual([plan.title, plan.description]);
   });
 
   it('lists nothing for another channel', async () => {

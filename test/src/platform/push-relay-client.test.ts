@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendSettings } from '../../../backend/settings.ts';
 import {
   PushRelayClient,
@@ -82,7 +82,15 @@ async function send(path: string, body: Record<string, unknown>) {
   return response.json() as Promise<unknown>;
 }
 
-const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A push to the device, used as a marker: anything the relay sent before it has arrived once it has. */
+async function marker(device: { notifications: { message: string }[] }, id: string, name: string) {
+  // A follow push: the kind of push any member may send.
+  const message = `${name} started follow you.`;
+  await send('sendPush.json', { deviceIds: id, page: 'FollowerPage', message, params: { id: '' } });
+  await vi.waitFor(() => {
+    expect(device.notifications.map((payload) => payload.message)).toContain(message);
+  });
+}
 
 describe('relay client of the simulated device', () => {
   it('keeps its registration id across reloads and reports it once per start', async () => {
@@ -92,7 +100,7 @@ describe('relay client of the simulated device', () => {
     first.client.stop();
     const again = startDevice(storage);
     expect(await again.registration).toBe(id);
-    await settle();
+    await marker(again, id, 'Mo');
     expect(again.registrations).toEqual([id]);
     again.client.stop();
   });
@@ -112,17 +120,18 @@ describe('relay client of the simulated device', () => {
       success: 1,
       failure: 0,
     });
-    await settle();
+    await vi.waitFor(() => {
+      expect(device.links).toEqual(['/video?tzvid000004']);
+    });
     expect(device.notifications).toEqual([
       { message: 'Ann : hi', additionalData: { page: 'ChatPage', params } },
     ]);
-    expect(device.links).toEqual(['/video?tzvid000004']);
     device.client.stop();
 
     const reloaded = startDevice(storage);
     await reloaded.registration;
-    await settle();
-    expect(reloaded.notifications).toEqual([]);
+    await marker(reloaded, id, 'Rae');
+    expect(reloaded.notifications.map((payload) => payload.message)).toEqual(['Rae started follow you.']);
     expect(reloaded.links).toEqual([]);
     reloaded.client.stop();
   });
@@ -140,8 +149,9 @@ describe('relay client of the simulated device', () => {
     });
     const back = startDevice(storage);
     await back.registration;
-    await settle();
-    expect(back.notifications.map((payload) => payload.message)).toEqual(['Bo started follow you.']);
+    await vi.waitFor(() => {
+      expect(back.notifications.map((payload) => payload.message)).toEqual(['Bo started follow you.']);
+    });
     back.client.stop();
   });
 });

@@ -81,7 +81,9 @@ describe('the rules, driven by the official rules testing kit against the backen
   });
 
   it("recognises the administrator by the backend's admin e-mail setting", async () => {
-    const admin = env.authenticatedContext('boss', { email: backend.settings.adminEmail }).database();
+    const admin = env
+      .authenticatedContext('boss', { email: backend.settings.adminEmail, email_verified: true })
+      .database();
     const other = env.authenticatedContext('eve', { email: 'eve@tazzle.test' }).database();
     await assertSucceeds(admin.ref('news/n1').set({ title: 'Season opens' }));
     await assertFails(other.ref('news/n2').set({ title: 'Fake' }));

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   CategoryRecord,
   NotificationRecord,
@@ -13,19 +13,23 @@ const { backend, root, a: admin, b: user } = await openDataWorld();
 let adminUser: UserRecord & { key: string };
 
 beforeAll(async () => {
-  const [record] = await admin.fp.signup({
-    fname: 'Ad',
-    lname: 'Min',
-    email: backend.settings.adminEmail,
-    password: 'admin-pass',
-    deviceId: '',
-  });
+  const [record] = await admin.fp.login(backend.settings.adminEmail, backend.settings.adminPassword);
   if (record === undefined) throw new Error('no admin record');
   adminUser = record;
   await member(user, 'Usr');
 });
 
-const quietly = () => new Promise((done) => setTimeout(done, 150));
+/** Waits until the data layer has logged the refusal of `what`, the sign that the backend answered. */
+async function refused(what: string): Promise<void> {
+  const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await vi.waitFor(() => {
+      expect(log.mock.calls.some(([text]) => String(text).includes(`${what} failed`))).toBe(true);
+    });
+  } finally {
+    log.mockRestore();
+  }
+}
 
 describe('checkUpdate', () => {
   it.each([
@@ -40,16 +44,17 @@ describe('checkUpdate', () => {
     expect(await p.fp.getVersion()).toEqual(setting);
     p.fp.checkUpdate();
     if (prompts > 0) await eventually(() => (p.bp.updatePrompts > 0 ? true : undefined));
-    else await quietly();
+    // A read after the check's own is answered after it, so the check has decided by then.
+    else await p.fp.getVersion();
     expect(p.bp.updatePrompts).toBe(prompts);
     await closeAll(p);
   });
 
   it("setVersion is the administrator's alone", async () => {
     await expect(admin.fp.setVersion({ version: '40.0' })).resolves.toBe(true);
+    const refusal = refused('setting');
     await user.fp.setVersion({ version: '99.0' });
-    await eventually(async () => ((await root.read('setting/version')) === '40.0' ? true : undefined));
-    await quietly();
+    await refusal;
     expect(await root.read('setting')).toEqual({ version: '40.0' });
   });
 });
@@ -95,8 +100,9 @@ describe('categories', () => {
 
   it('refuses a category from an ordinary user', async () => {
     const record = category('Sneaky', 'post');
+    const refusal = refused('new category');
     await user.fp.setCategory(record);
-    await quietly();
+    await refusal;
     expect(await root.read(`categories/${record.key ?? ''}`)).toBeNull();
   });
 });
@@ -105,9 +111,10 @@ describe('static pages, images and videos', () => {
   it('reads static pages by slug or all, newest key first; only the administrator writes them', async () => {
     await admin.fp.setStatic({ key: 'a-terms', slug: 'terms', name: 'Terms', description: '<p>t</p>' });
     await admin.fp.setStatic({ key: 'b-privacy', slug: 'privacy', name: 'Privacy', description: '<p>p</p>' });
+    const refusal = refused('static/c-fake');
     await user.fp.setStatic({ key: 'c-fake', slug: 'terms', name: 'Fake', description: '' });
+    await refusal;
     await eventually(async () => ((await user.fp.getStatic('')).length === 2 ? true : undefined));
-    await quietly();
     const nobody = phone(backend);
     expect((await nobody.fp.getStatic('terms')).map((s) => s.name)).toEqual(['Terms']);
     expect((await nobody.fp.getStatic('')).map((s) => s.key)).toEqual(['b-privacy', 'a-terms']);

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NewsItem, PostItem, PostRecord, UserRecord } from '../../../../src/services/firebase/index.ts';
 import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
 
@@ -120,7 +120,7 @@ describe('post likes', () => {
     expect(a.bp.pushes[0]?.deviceIds).toBe('author-device');
   });
 
-  it('an unlike lowers the count on the item (absent becomes 0, 0 becomes -1) and removes only its like', async () => {
+  it('an unlike lowers the count on the item (absent becomes 0, 0 becomes -1, stored never below 0) and removes only its like', async () => {
     const post = await newPost('unlike');
     const first = await b.fp.postLike({ ...post }, liker);
     const second = await b.fp.postLike({ ...post }, liker);
@@ -136,14 +136,17 @@ describe('post likes', () => {
     await b.fp.postLikeDelete(zero);
     await b.fp.postLikeDelete({ ...post, likeKey: '' });
     expect(zero.like_count).toBe(-1);
-    await eventually(async () =>
-      (await root.read(`post/${post.key}/like_count`)) === -1 ? true : undefined,
-    );
+    // The backend never stores a count below 0, so the like after them makes it 1.
+    await b.fp.postLike({ ...post }, liker);
+    await eventually(async () => ((await root.read(`post/${post.key}/like_count`)) === 1 ? true : undefined));
   });
 
-  it('an unlike of a post without a count never stores -1: a like after it counts 1', async () => {
+  it('an unlike of a post without a count stores 0, never -1: a like after it counts 1', async () => {
     const post = await newPost('never liked');
     await b.fp.postLikeDelete({ ...post, likeKey: '' });
+    expect(
+      await eventually(async () => ((await root.read(`post/${post.key}/like_count`)) === 0 ? 0 : undefined)),
+    ).toBe(0);
     await b.fp.postLike({ ...post }, liker);
     expect(
       await eventually(async () => ((await root.read(`post/${post.key}/like_count`)) === 1 ? 1 : undefined)),
@@ -214,13 +217,7 @@ describe('post comments', () => {
 describe('news', () => {
   it("setNews is the administrator's; likes and comments count, are listed and never push", async () => {
     const admin = phone(backend);
-    await admin.fp.signup({
-      fname: 'Ad',
-      lname: 'Min',
-      email: backend.settings.adminEmail,
-      password: 'admin-pass',
-      deviceId: '',
-    });
+    await admin.fp.login(backend.settings.adminEmail, backend.settings.adminPassword);
     const entry = news();
     await expect(admin.fp.setNews(entry)).resolves.toBe(true);
     const key = entry.key ?? '';
@@ -241,15 +238,20 @@ describe('news', () => {
     await b.fp.newsLikeDelete({ ...item, likeKey });
     await eventually(async () => ((await root.read(`news_like/${likeKey}`)) === null ? true : undefined));
     expect(await root.read(`news/${key}/like_count`)).toBe(0);
-    await new Promise((done) => setTimeout(done, 100));
+    // A read asked for now is answered after every read those operations made to find a device.
+    await b.fp.getNews(key);
     expect(b.bp.pushes).toEqual([]);
     await closeAll(admin);
   });
 
   it('a refused setNews by an ordinary user is logged and stores nothing', async () => {
     const entry = news();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await b.fp.setNews(entry);
-    await new Promise((done) => setTimeout(done, 200));
+    await vi.waitFor(() => {
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('failed: PERMISSION_DENIED'));
+    });
+    log.mockRestore();
     expect(await root.read(`news/${entry.key ?? ''}`)).toBeNull();
   });
 });
