@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     });
     await page.goto(`${backend.url}/?ionic:animated=false`);
     await page.locator('ion-nav > page-home').waitFor({ timeout: 60_000 });
-    await adminLogin(page, backend.url);
+    await adminLogin(page);
     await page.evaluate(async () => {
       await document.querySelector('ion-menu')?.open(false);
     });

@@ -125,7 +125,7 @@ describe('publishing news as the administrator', () => {
     try {
       await registeredDevice(phone.page);
       const { page } = admin;
-      await adminLogin(page, appUrl);
+      await adminLogin(page);
       await openMenuEntry(page, 'Admin');
       await page.locator('ion-nav > page-admin').waitFor();
       expect(await page.locator('page-admin .admin-row ion-label').allInnerTexts()).toEqual([
@@ -199,7 +199,7 @@ describe('publishing news as the administrator', () => {
     try {
       await registeredDevice(phone.page);
       const { page } = admin;
-      await adminLogin(page, appUrl);
+      await adminLogin(page);
       await openMenuEntry(page, 'Admin');
       await openAdminRow(page, 'Notification', 'page-adminsendnotification');
       expect(await page.locator('page-adminsendnotification .push-page input').inputValue()).toBe('NewsPage');
@@ -302,12 +302,6 @@ describe('the static page', () => {
     const { projectId } = backendSettings();
     const url = new URL(appUrl);
     // The administrator stores the page from outside the app, as the owner of a community does.
-    const probe = await homeApp();
-    try {
-      await adminLogin(probe.page, appUrl);
-    } finally {
-      await probe.close();
-    }
     const owner = initializeApp(
       { apiKey: 'e2e', projectId, databaseURL: `${url.origin}?ns=${projectId}` },
       `static-${run}`,

@@ -217,7 +217,7 @@ describe('adding a category', () => {
         description: '',
         image: '',
         parentKey,
-        user: { key: admin.key, fname: 'Ada', lname: 'Admin', email: backend.settings.adminEmail },
+        user: { key: admin.key, fname: admin.fname, lname: admin.lname, email: backend.settings.adminEmail },
       });
     });
   });
