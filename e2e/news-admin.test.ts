@@ -236,16 +236,17 @@ describe('publishing news as the administrator', () => {
 describe('the administration screens for everyone else', () => {
   it('sends an ordinary user who opens one from a push to the home screen, and nobody to login', async () => {
     const { pushApiKey } = backendSettings();
-    const signUp = await fetch(`${appUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: `sender.${run}@tazzle.org`,
-        password: 'serve-and-volley',
-        returnSecureToken: true,
-      }),
-    });
-    const { idToken } = (await signUp.json()) as { idToken: string };
+    // The push composer names any page; the administrator's push may name an administration screen.
+    const { email, password } = adminCredentials();
+    const signIn = await fetch(
+      `${appUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      },
+    );
+    const { idToken } = (await signIn.json()) as { idToken: string };
     const phone = await homeApp(true);
     try {
       const { page } = phone;
