@@ -7,10 +7,11 @@ import { loadSettings } from './backend/settings.ts';
 Object.assign(process.env, loadSettings());
 
 /**
- * The Ionic elements that src/app/ionic-elements.ts fetches on demand travel in two chunks, one
- * per group it defines (the overlays, and the page elements), so a group costs one request.
+ * The Ionic elements that src/app/ionic-elements.ts fetches on demand travel in one chunk per
+ * group it defines (overlays, feed elements, form elements), so a group costs one request.
  */
 const overlayElement = /[\\/]ion-(alert|loading|modal|toast)\.js$/;
+const formElement = /[\\/]ion-(col|grid|input|row|searchbar|segment|segment-button|spinner|textarea)\.js$/;
 
 function lazyIonicElements(id: string, context: Rolldown.ChunkingContext): string | null {
   const info = context.getModuleInfo(id);
@@ -19,7 +20,8 @@ function lazyIonicElements(id: string, context: Rolldown.ChunkingContext): strin
     info.importers.length === 0 &&
     info.dynamicImporters.some((importer) => importer.endsWith('/src/app/ionic-elements.ts'));
   if (!lazy) return null;
-  return overlayElement.test(id) ? 'ionic-overlays' : 'ionic-page-elements';
+  if (overlayElement.test(id)) return 'ionic-overlays';
+  return formElement.test(id) ? 'ionic-form-elements' : 'ionic-feed-elements';
 }
 
 export default defineConfig({

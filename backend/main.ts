@@ -79,6 +79,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     auth,
     settings,
     testTokens,
+    origins,
+  });
+  // A changed password or a deleted account ends the rights of the account's open sockets.
+  auth.onAccountRevoked(({ uid }) => {
+    database.revokeUid(uid);
   });
   // The demo content goes into a new data folder only, never over what a community wrote.
   if (options.seed === 'demo' && !heldDatabase) await seedDemo(database, settings);

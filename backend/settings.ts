@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { parseEnv } from 'node:util';
+import { databaseLimits, type DatabaseLimits } from './database/limits.ts';
 
 /** The project folder, whatever the working directory the backend was started from. */
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +58,7 @@ export interface BackendSettings {
   ownerToken: string;
   fcmServiceAccount: string;
   previewAllowPrivate: boolean;
+  databaseLimits: DatabaseLimits;
 }
 
 export function backendSettings(values: Record<string, string> = loadSettings()): BackendSettings {
@@ -76,5 +78,6 @@ export function backendSettings(values: Record<string, string> = loadSettings())
     ownerToken: get('TAZZLE_OWNER_TOKEN'),
     fcmServiceAccount: get('TAZZLE_FCM_SERVICE_ACCOUNT'),
     previewAllowPrivate: get('TAZZLE_PREVIEW_ALLOW_PRIVATE') === 'true',
+    databaseLimits: databaseLimits(values),
   };
 }

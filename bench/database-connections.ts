@@ -26,7 +26,12 @@ const server = spawn(
     '--rules',
     rulesFile,
   ],
-  { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Every connection comes from this one address, far beyond what one address may hold.
+    env: { ...process.env, TAZZLE_DB_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS) },
+  },
 );
 const url = await new Promise<string>((resolve, reject) => {
   let output = '';

@@ -12,7 +12,12 @@ import { menuController, type BackButtonEvent } from '@ionic/core/components';
 import { AppShell } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
-import { defineOverlayElements, definePageElements, startIonic } from './app/ionic-elements.ts';
+import {
+  defineFeedElements,
+  defineOverlayElements,
+  definePageElements,
+  startIonic,
+} from './app/ionic-elements.ts';
 import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import { whenIdle } from './app/idle.ts';
@@ -81,6 +86,7 @@ async function main(): Promise<void> {
   };
   const defineOverlays = once(defineOverlayElements);
   const definePages = once(definePageElements);
+  const defineFeed = once(defineFeedElements);
 
   const view = document.createElement('tazzle-app');
   document.body.append(view);
@@ -91,6 +97,7 @@ async function main(): Promise<void> {
   const nav = new IonicNav({
     resolvePage: screenLoader({
       connectBackend,
+      defineFeedElements: defineFeed,
       definePageElements: definePages,
       loadPage,
       offline: () => {
@@ -104,10 +111,12 @@ async function main(): Promise<void> {
 
   connectBrowserBack(window, stack);
 
-  // Ionic closes overlays and the menu itself (higher priorities); the stack comes last.
+  // Ionic closes overlays and the menu itself (higher priorities); the stack comes next, and
+  // at its root the press goes on to the phone, which leaves the app.
   document.addEventListener('ionBackButton', (event) => {
-    (event as BackButtonEvent).detail.register(0, async () => {
+    (event as BackButtonEvent).detail.register(0, async (processNextHandler) => {
       if (await stack.canGoBack()) await stack.pop();
+      else processNextHandler();
     });
   });
 

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
+import { writeCost, type WriteRate } from './write-rate.ts';
+import { LARGE_MESSAGE, type LargeMessages } from './large-message.ts';
+import type { UnfinishedBudget } from './unfinished.ts';
+import { writeInSlices } from './sliced-write.ts';
 import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
@@ -11,15 +15,48 @@ import { parsePath, pathText } from './tree.ts';
 
 /** Largest message a client may send, after joining its frames. */
 export const MAX_MESSAGE = 16 * 1024 * 1024;
+/**
+ * Largest single frame. The SDK splits every message into frames of 16384 characters (at most
+ * 48 KiB of UTF-8); the WebSocket library holds a frame whole until its last byte, outside the
+ * budget of unfinished messages, so a larger frame would let each socket hold that much for free.
+ */
+export const MAX_FRAME = 64 * 1024;
 /** A client that reads slower than this much queued output is cut off rather than buffered. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const MAX_LISTENS = 10_000;
 const MAX_ON_DISCONNECT = 10_000;
-/** Messages held back while a credential is being verified. */
+/**
+ * Messages, and their characters, held back while an earlier one is being handled (a credential
+ * verified, a large message parsed, a write waiting for its namespace).
+ */
 const MAX_WAITING = 1000;
+const MAX_WAITING_CHARS = 2 * MAX_MESSAGE;
 const FRAME_COUNT = /^\d{1,6}$/;
+/** Actions that write, which wait while a write in slices holds the namespace. */
+const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 type Body = Record<string, unknown>;
+
+/** When each uid's rights were last revoked, for credentials whose verification was under way. */
+export type Revocations = Map<string, number>;
+
+/** A multi-frame message being received: frames still to come, and the characters it holds. */
+interface Frames {
+  expected: number;
+  parts: string[];
+  size: number;
+  held: number;
+}
+
+/** What a connection shares with the others: budgets, and who it is counted as. */
+export interface ConnectionContext {
+  /** The caller's address as per-address limits count it. */
+  address: string;
+  unfinished: UnfinishedBudget;
+  writeRate: WriteRate;
+  revocations: Revocations;
+  largeMessages: LargeMessages;
+}
 
 interface Reply {
   s: string;
@@ -41,8 +78,9 @@ function pathOf(body: Body): string[] {
 
 /**
  * One client's WebSocket session: framing, its listens, its auth and its onDisconnect queue.
- * Messages are handled strictly in order; while an `auth` is being verified the ones behind it
- * wait, so every request is judged with the credential sent before it.
+ * Messages are handled strictly in order; while an `auth` is being verified, a large message
+ * parsed and written, or a write waits for its namespace, the ones behind it wait, so every
+ * request is judged with the credential sent before it.
  */
 export class Connection {
   private caller: Caller = anonymous;
@@ -50,8 +88,11 @@ export class Connection {
   /** The `q` each tagged listen was made with, to name it when it is revoked. */
   private readonly wireQueries = new Map<Listen, unknown>();
   private onDisconnect: WriteRequest[] = [];
-  private frames: { expected: number; parts: string[]; size: number } | null = null;
+  private frames: Frames | null = null;
+  /** Set once the socket is being closed for want of memory; its remaining frames are dropped. */
+  private overloaded = false;
   private readonly waiting: string[] = [];
+  private waitingChars = 0;
   private busy = false;
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
@@ -83,6 +124,7 @@ export class Connection {
     private readonly namespace: Namespace,
     private readonly credentials: CredentialOptions,
     host: string,
+    private readonly context: ConnectionContext,
   ) {
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(8).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
@@ -100,31 +142,67 @@ export class Connection {
 
   /** One WebSocket frame: a frame count, a keep-alive, a part of a message or a whole one. */
   frame(text: string): void {
+    if (this.overloaded) return;
     const frames = this.frames;
     if (frames !== null) {
       frames.size += text.length;
-      if (frames.size <= MAX_MESSAGE) frames.parts.push(text);
+      if (frames.size <= MAX_MESSAGE) {
+        if (!this.reserve(frames, text.length)) return;
+        frames.parts.push(text);
+      } else this.release(frames);
       if (--frames.expected > 0) return;
       this.frames = null;
-      if (frames.size > MAX_MESSAGE) this.controlError(`Message larger than ${MAX_MESSAGE} bytes refused`);
-      else this.message(frames.parts.join(''));
+      const whole = frames.size > MAX_MESSAGE ? null : frames.parts.join('');
+      this.release(frames);
+      if (whole === null) this.controlError(`Message larger than ${MAX_MESSAGE} bytes refused`);
+      else this.message(whole);
       return;
     }
     if (FRAME_COUNT.test(text)) {
       const count = Number(text);
-      if (count > 0) this.frames = { expected: count, parts: [], size: 0 };
+      if (count > 0) this.frames = { expected: count, parts: [], size: 0, held: 0 };
       return;
     }
-    if (text.length > MAX_MESSAGE) this.controlError(`Message larger than ${MAX_MESSAGE} bytes refused`);
-    else this.message(text);
+    this.message(text);
+  }
+
+  /**
+   * Counts a part against the budget shared by all connections and the one of its address. When
+   * either is spent the socket is
+   * closed as overloaded (1013): the SDK reconnects after a pause and sends its writes again.
+   */
+  private reserve(frames: Frames, length: number): boolean {
+    if (this.context.unfinished.reserve(this.context.address, length)) {
+      frames.held += length;
+      return true;
+    }
+    this.release(frames);
+    this.frames = null;
+    this.overloaded = true;
+    this.flushOutgoing();
+    this.ws.close(1013, 'Server busy: too many unfinished messages');
+    return false;
+  }
+
+  private release(frames: Frames): void {
+    this.context.unfinished.release(this.context.address, frames.held);
+    frames.held = 0;
+    frames.parts = [];
   }
 
   private message(text: string): void {
     if (this.busy) {
-      if (this.waiting.length >= MAX_WAITING) {
+      if (this.waiting.length >= MAX_WAITING || this.waitingChars + text.length > MAX_WAITING_CHARS) {
         this.flushOutgoing();
-        this.ws.close(1008, 'Too many messages while signing in');
-      } else this.waiting.push(text);
+        this.ws.close(1008, 'Too many messages waiting');
+      } else {
+        this.waiting.push(text);
+        this.waitingChars += text.length;
+      }
+      return;
+    }
+    if (text.length > LARGE_MESSAGE) {
+      this.large(text);
       return;
     }
     let envelope: unknown;
@@ -134,23 +212,95 @@ export class Connection {
       this.controlError('Malformed message: not JSON');
       return;
     }
+    this.handle(envelope, text);
+  }
+
+  /** The request of a message, or null (answered with a server error) when it holds none. */
+  private requestOf(envelope: unknown): { r: number; a: string; body: Body } | null {
     const { t, d } = (typeof envelope === 'object' && envelope !== null ? envelope : {}) as Body;
     const inner = (typeof d === 'object' && d !== null ? d : {}) as Body;
     if (t === 'c') {
       if (inner.t === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
-      return;
+      return null;
     }
     const { r, a, b } = inner;
     if (t !== 'd' || typeof r !== 'number' || typeof a !== 'string') {
       this.controlError('Malformed message: expected {"t":"d","d":{"r":<number>,"a":<action>,"b":{…}}}');
+      return null;
+    }
+    return { r, a, body: (typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}) as Body };
+  }
+
+  private handle(envelope: unknown, text: string): void {
+    const request = this.requestOf(envelope);
+    if (request === null) return;
+    const { r, a, body } = request;
+    // While a write in slices holds the namespace, the writes behind it wait, in order.
+    const held = WRITES.has(a) ? this.engine.writesHeld(this.namespace.name) : undefined;
+    if (held !== undefined) {
+      this.busy = true;
+      this.waiting.unshift(text);
+      this.waitingChars += text.length;
+      void held.then(() => {
+        this.busy = false;
+        this.drain();
+      });
       return;
     }
-    const body = (typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}) as Body;
     try {
-      this.dispatch(a, body, r);
+      this.dispatch(a, body, r, text.length);
     } catch (error) {
       this.reply(r, failure(error));
     }
+  }
+
+  /**
+   * A message too long to parse on the main thread: parsed by the parser thread, and a write of
+   * many children then checked and applied in slices. The messages behind it wait, as always.
+   */
+  private large(text: string): void {
+    this.busy = true;
+    void this.context.largeMessages
+      .parse(text)
+      .then(async (parsed) => {
+        if (parsed === null) {
+          this.controlError('Malformed message: not JSON');
+          return;
+        }
+        const request = this.requestOf(parsed.head);
+        if (request === null) return;
+        const { r, a, body } = request;
+        if ((a === 'p' || a === 'm') && parsed.data !== 'whole') {
+          try {
+            this.countWrite(text.length);
+            const kind = a === 'p' ? 'set' : 'merge';
+            await writeInSlices(this.engine, this.namespace.name, this.caller, {
+              path: pathOf(body),
+              kind,
+              message: parsed,
+              ...(typeof body.h === 'string' && kind === 'set' ? { hash: body.h } : {}),
+            });
+            this.reply(r, OK);
+          } catch (error) {
+            this.reply(r, failure(error));
+          }
+          return;
+        }
+        if (parsed.data !== 'whole') {
+          const data: Body = parsed.data === 'array' ? ([] as unknown as Body) : {};
+          for (const part of parsed.parts) Object.assign(data, JSON.parse(part));
+          body.d = data;
+        }
+        try {
+          this.dispatch(a, body, r, text.length);
+        } catch (error) {
+          this.reply(r, failure(error));
+        }
+      })
+      .finally(() => {
+        this.busy = false;
+        this.drain();
+      });
   }
 
   private reply(r: number, answer: Reply): void {
@@ -161,10 +311,10 @@ export class Connection {
     );
   }
 
-  private dispatch(action: string, body: Body, r: number): void {
+  private dispatch(action: string, body: Body, r: number, size: number): void {
     // Writes, by far the most frequent action, reply from their commit and need no closure here.
     if (action === 'p' || action === 'm') {
-      this.write(body, action === 'p' ? 'set' : 'merge', r);
+      this.write(body, action === 'p' ? 'set' : 'merge', r, size);
       return;
     }
     const reply = (answer: Reply) => {
@@ -183,7 +333,7 @@ export class Connection {
         break;
       case 'o':
       case 'om':
-        this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply);
+        this.queueOnDisconnect(body, action === 'o' ? 'set' : 'merge', reply, size);
         break;
       case 'oc':
         this.cancelOnDisconnect(pathOf(body));
@@ -281,7 +431,14 @@ export class Connection {
     return request;
   }
 
-  private write(body: Body, kind: 'set' | 'merge', r: number): void {
+  /** Callers without a credential write at a bounded rate per address, large writes costing more. */
+  private countWrite(size: number): void {
+    if (!this.caller.owner && this.caller.auth === null)
+      this.context.writeRate.take(this.context.address, writeCost(size));
+  }
+
+  private write(body: Body, kind: 'set' | 'merge', r: number, size: number): void {
+    this.countWrite(size);
     const changes = this.engine.prepare(this.namespace, this.caller, this.request(body, kind));
     this.engine.commit(this.namespace, changes, (error) => {
       this.reply(r, error === undefined ? OK : { s: 'unavailable', d: 'Write not stored' });
@@ -295,7 +452,13 @@ export class Connection {
     reply(ok(this.namespace.read(path, spec)));
   }
 
-  private queueOnDisconnect(body: Body, kind: 'set' | 'merge', reply: (answer: Reply) => void): void {
+  private queueOnDisconnect(
+    body: Body,
+    kind: 'set' | 'merge',
+    reply: (answer: Reply) => void,
+    size: number,
+  ): void {
+    this.countWrite(size);
     const request = this.request(body, kind);
     this.engine.prepare(this.namespace, this.caller, request);
     if (this.onDisconnect.length >= MAX_ON_DISCONNECT)
@@ -307,9 +470,14 @@ export class Connection {
   private authenticate(body: Body, reply: (answer: Reply) => void): void {
     const token = typeof body.cred === 'string' ? body.cred : null;
     this.busy = true;
+    const started = Date.now();
     void callerFor(token, this.credentials)
       .then(
-        (caller) => {
+        (verified) => {
+          // The account's rights may have been revoked while its token was being checked.
+          const uid = verified?.owner === false ? verified.auth?.uid : undefined;
+          const revoked = uid !== undefined && (this.context.revocations.get(uid) ?? -1) >= started;
+          const caller = revoked ? null : verified;
           this.caller = caller ?? anonymous;
           this.watchExpiry();
           this.revokeUnreadable();
@@ -337,19 +505,30 @@ export class Connection {
     const delay = expires * 1000 - Date.now();
     if (delay <= 0 || delay > 2 ** 31 - 1) return;
     this.expiry = setTimeout(() => {
-      this.caller = anonymous;
-      this.revokeUnreadable();
-      this.send(
-        JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }),
-      );
+      this.signOut('expired_token', 'Auth token is expired.');
     }, delay);
     this.expiry.unref();
+  }
+
+  /** The account's credentials no longer count (its password changed, or it was deleted). */
+  revokeUid(uid: string): void {
+    if (this.caller.owner || this.caller.auth?.uid !== uid) return;
+    this.signOut('invalid_token', 'Auth token revoked.');
+  }
+
+  private signOut(status: string, explanation: string): void {
+    clearTimeout(this.expiry);
+    this.caller = anonymous;
+    this.revokeUnreadable();
+    this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: status, d: explanation } } }));
   }
 
   private drain(): void {
     while (this.waiting.length > 0) {
       if (this.busy) return;
-      this.message(this.waiting.shift() as string);
+      const text = this.waiting.shift() as string;
+      this.waitingChars -= text.length;
+      this.message(text);
     }
   }
 
@@ -357,6 +536,7 @@ export class Connection {
   drop(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.frames !== null) this.release(this.frames);
     clearTimeout(this.expiry);
     for (const listen of this.listens.values()) this.namespace.removeListen(listen);
     this.listens.clear();

@@ -32,7 +32,7 @@ export interface WriteRequest {
 }
 
 /** Resolves server values against the tree as it was before the write, at the request's `now`. */
-function serverValues(tree: Json, now: number): ServerValueResolver {
+export function serverValues(tree: Json, now: number): ServerValueResolver {
   return (path, spec) => {
     if (spec === 'timestamp') return now;
     if (isObject(spec as Json) && typeof (spec as Record<string, unknown>).increment === 'number') {
@@ -51,15 +51,54 @@ function rulePaths(changes: readonly Change[]): string[][] {
   return paths;
 }
 
+/** A write in memory that the disk has not yet confirmed, with the values it replaced. */
+interface Unsettled {
+  namespace: Namespace;
+  changes: readonly Change[];
+  before: Json[];
+}
+
+/** The values at the paths of `changes`, before they are applied. */
+const valuesAt = (tree: Json, changes: readonly Change[]): Json[] =>
+  changes.map(([path]) => valueAt(tree, path));
+
 const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
 
 const NAMESPACE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
-/** Every namespace named by any request is kept, so their number is bounded. */
-const MAX_NAMESPACES = 1000;
+
+function checkName(name: string): void {
+  if (!NAMESPACE.test(name))
+    throw new DatabaseError('invalid_request', `Invalid namespace "${name.slice(0, 100)}"`);
+}
+
+export interface NamespaceBudget {
+  /** The app's own namespace, which is never refused. */
+  app: string;
+  /** Namespaces that writes may create besides the app's. */
+  namespaces: number;
+  /** Of those, how many writers without a credential may create. */
+  anonymousNamespaces: number;
+}
+
+/** The creation of a namespace that would go over the budget. */
+const overBudget = (what: string): DatabaseError =>
+  new DatabaseError('too_big', `No more ${what} namespaces can be created`);
 
 /** All namespaces of the backend, their rules and their storage. */
 export class Engine {
+  /** Namespaces that hold data or have been written: kept for good, and counted. */
   private readonly namespaces = new Map<string, Namespace>();
+  /**
+   * Namespaces that sockets named but nobody has written yet, shared by those sockets so that the
+   * first write reaches them all; dropped with the last of them, so made-up names cost nothing.
+   */
+  private readonly unwritten = new Map<string, { namespace: Namespace; sockets: number }>();
+  /** Namespaces whose writes wait for a write applied in slices. */
+  private readonly held = new Map<string, Promise<void>>();
+  /** Writes applied in memory and not yet on disk, in the order they were applied. */
+  private readonly unsettled = new Set<Unsettled>();
+  /** Names of namespaces that writers without a credential created (or were allowed to). */
+  private readonly anonymousNames = new Set<string>();
   /** Rules sources uploaded for one namespace, replacing the file's. */
   private readonly sources = new Map<string, string>();
   private readonly defaultRules: CompiledRules;
@@ -68,6 +107,7 @@ export class Engine {
     readonly store: Store,
     private readonly defaultSource: string | null,
     private readonly adminEmail: string,
+    private readonly budget: NamespaceBudget,
   ) {
     const defaultRules = this.compile(defaultSource);
     for (const [name, tree] of store.load())
@@ -75,30 +115,74 @@ export class Engine {
     this.defaultRules = defaultRules;
   }
 
-  static open(options: { store: Store; rulesFile: string; adminEmail: string }): Engine {
+  static open(options: {
+    store: Store;
+    rulesFile: string;
+    adminEmail: string;
+    budget: NamespaceBudget;
+  }): Engine {
     let source: string | null = null;
     if (existsSync(options.rulesFile)) source = readFileSync(options.rulesFile, 'utf8');
     else
       console.error(
         `database: rules file ${options.rulesFile} not found; every read and write is refused except the owner's`,
       );
-    return new Engine(options.store, source, options.adminEmail);
+    return new Engine(options.store, source, options.adminEmail, options.budget);
   }
 
   private compile(source: string | null): CompiledRules {
     return source === null ? denyAll : compileRules(source, { adminEmail: this.adminEmail });
   }
 
-  namespace(name: string): Namespace {
-    let namespace = this.namespaces.get(name);
-    if (namespace === undefined) {
-      if (!NAMESPACE.test(name))
-        throw new DatabaseError('invalid_request', `Invalid namespace "${name.slice(0, 100)}"`);
-      if (this.namespaces.size >= MAX_NAMESPACES)
-        throw new DatabaseError('too_big', `More than ${MAX_NAMESPACES} namespaces`);
-      this.namespaces.set(name, (namespace = new Namespace(name, this.defaultRules, null)));
+  /**
+   * The namespace a request names, without creating it: one that does not exist yet is an empty
+   * one that the first write (`commit`) makes permanent.
+   */
+  lookup(name: string): Namespace {
+    const namespace = this.namespaces.get(name) ?? this.unwritten.get(name)?.namespace;
+    if (namespace !== undefined) return namespace;
+    checkName(name);
+    return new Namespace(name, this.defaultRules, null);
+  }
+
+  /** `lookup` for a socket, which keeps the namespace until `release`. */
+  open(name: string): Namespace {
+    const namespace = this.namespaces.get(name);
+    if (namespace !== undefined) return namespace;
+    let entry = this.unwritten.get(name);
+    if (entry === undefined) {
+      checkName(name);
+      this.unwritten.set(
+        name,
+        (entry = { namespace: new Namespace(name, this.defaultRules, null), sockets: 0 }),
+      );
     }
-    return namespace;
+    entry.sockets++;
+    return entry.namespace;
+  }
+
+  release(namespace: Namespace): void {
+    const entry = this.unwritten.get(namespace.name);
+    if (entry?.namespace !== namespace) return;
+    if (--entry.sockets === 0) this.unwritten.delete(namespace.name);
+  }
+
+  /** Refuses a write that would create a namespace beyond the budget. */
+  private checkCreation(namespace: Namespace, caller: Caller): void {
+    const name = namespace.name;
+    if (name === this.budget.app || this.namespaces.get(name) === namespace) return;
+    const others = this.namespaces.size - (this.namespaces.has(this.budget.app) ? 1 : 0);
+    if (others >= this.budget.namespaces) throw overBudget('more');
+    if (caller.owner || caller.auth !== null || this.anonymousNames.has(name)) return;
+    if (this.anonymousNames.size >= this.budget.anonymousNamespaces) throw overBudget('anonymous');
+    this.anonymousNames.add(name);
+  }
+
+  /** Makes a namespace permanent: its first write is being committed. */
+  private keep(namespace: Namespace): void {
+    if (this.namespaces.get(namespace.name) === namespace) return;
+    this.namespaces.set(namespace.name, namespace);
+    this.unwritten.delete(namespace.name);
   }
 
   rulesSource(name: string): string | null {
@@ -108,7 +192,9 @@ export class Engine {
   /** Replaces one namespace's rules; throws the compiler's error when the source is invalid. */
   setRules(name: string, source: string): void {
     const rules = this.compile(source);
-    this.namespace(name).replaceRules(rules);
+    const namespace = this.lookup(name);
+    this.keep(namespace);
+    namespace.replaceRules(rules);
     this.sources.set(name, source);
   }
 
@@ -178,20 +264,40 @@ export class Engine {
     // After the rules, so that hashing a large value is work only a permitted writer can cause.
     if (request.hash !== undefined && hashOf(valueAt(tree, request.path)) !== request.hash)
       throw new DatabaseError('datastale', 'Transaction hash does not match');
+    if (changes.length > 0) this.checkCreation(namespace, caller);
     return changes;
   }
 
   /**
    * Applies prepared changes: the tree and indexes first, then every touched listen hears of it
-   * (the writer's own included), and `done` is called once the write is on disk.
+   * (the writer's own included), and `done` is called once the write is on disk. A write that the
+   * disk refused is taken back (`takeBack`) before `done` hears of the failure.
    */
-  commit(namespace: Namespace, changes: readonly Change[], done: (error?: Error) => void): void {
+  commit(
+    namespace: Namespace,
+    changes: readonly Change[],
+    done: (error?: Error) => void,
+    logged?: string,
+  ): void {
     if (changes.length === 0) {
       done();
       return;
     }
+    this.keep(namespace);
+    const write: Unsettled = { namespace, changes, before: valuesAt(namespace.tree, changes) };
     namespace.apply(changes);
-    this.store.append(namespace.name, changes, done);
+    this.unsettled.add(write);
+    const settled = (error?: Error) => {
+      if (error === undefined) {
+        this.unsettled.delete(write);
+        done();
+        return;
+      }
+      this.takeBack(write);
+      done(new DatabaseError('unavailable', 'The write could not be stored'));
+    };
+    if (logged === undefined) this.store.append(namespace.name, changes, settled);
+    else this.store.appendSerialized(namespace.name, logged, settled);
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
     if (this.store.wantsCompaction && !this.compactionDue) {
       this.compactionDue = true;
@@ -200,6 +306,25 @@ export class Engine {
         this.compactIfDue();
       });
     }
+  }
+
+  /**
+   * Undoes a write the disk refused, so that memory holds what the disk holds: the writes of its
+   * namespace applied after it are undone too, newest first, and then applied again without it.
+   * Its listeners then get the values they had before it.
+   */
+  private takeBack(write: Unsettled): void {
+    const all = [...this.unsettled];
+    const later = all.slice(all.indexOf(write) + 1).filter((other) => other.namespace === write.namespace);
+    const { namespace } = write;
+    for (const undone of [...later].reverse().concat(write))
+      namespace.apply(undone.changes.map(([path], at) => [path, undone.before[at] ?? null] as const));
+    this.unsettled.delete(write);
+    for (const again of later) {
+      again.before = valuesAt(namespace.tree, again.changes);
+      namespace.apply(again.changes);
+    }
+    for (const { listen, message } of namespace.updatesFor(write.changes)) listen.send(message);
   }
 
   private compactionDue = false;
@@ -214,8 +339,55 @@ export class Engine {
     });
   }
 
-  write(namespace: Namespace, caller: Caller, request: WriteRequest): Promise<void> {
-    return this.commitAsync(namespace, this.prepare(namespace, caller, request));
+  async write(namespace: Namespace, caller: Caller, request: WriteRequest): Promise<void> {
+    const current = await this.writable(namespace.name);
+    return this.commitAsync(current, this.prepare(current, caller, request));
+  }
+
+  /** Held by a write applied in slices: other writes to the namespace wait for it. */
+  writesHeld(name: string): Promise<void> | undefined {
+    return this.held.get(name);
+  }
+
+  /** The namespace once no write holds it. */
+  async writable(name: string): Promise<Namespace> {
+    for (let held = this.held.get(name); held !== undefined; held = this.held.get(name)) await held;
+    return this.lookup(name);
+  }
+
+  /** Waits for the namespace to be free, then holds its writes until the answer is called. */
+  async holdWrites(name: string): Promise<() => void> {
+    await this.writable(name);
+    let release = (): void => undefined;
+    this.held.set(
+      name,
+      new Promise((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.held.delete(name);
+      release();
+    };
+  }
+
+  /**
+   * Commits a write checked elsewhere (in slices) as one change, the new value at its path,
+   * with its log text already built.
+   */
+  commitReplacing(namespace: Namespace, caller: Caller, change: Change, logged: string): Promise<void> {
+    this.checkCreation(namespace, caller);
+    return new Promise((resolve, reject) => {
+      this.commit(
+        namespace,
+        [change],
+        (error) => {
+          if (error === undefined) resolve();
+          else reject(error);
+        },
+        logged,
+      );
+    });
   }
 
   private compactIfDue(): void {

@@ -1,28 +1,29 @@
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
 import type { Service } from '../http/service.ts';
 import type { BackendSettings } from '../settings.ts';
 import type { AuthService } from '../auth/index.ts';
-import { Connection, MAX_MESSAGE } from './connection.ts';
 import type { CredentialOptions } from './credentials.ts';
 import { Engine, ownerCaller } from './engine.ts';
-import { DatabaseError } from './errors.ts';
+import { LargeMessages } from './large-message.ts';
 import { restHandler } from './rest.ts';
 import { Store } from './store.ts';
+import { createTransport, type OriginCheck } from './transport.ts';
 import { deepCopy, parsePath } from './tree.ts';
+import { WriteRate } from './write-rate.ts';
 
 export interface DatabaseService extends Service {
   /** Reads a value with the server's own rights (no rules); null when absent. */
   read(namespace: string, path: string): unknown;
   /** Writes with the server's own rights, durably, and tells every listener. */
   write(namespace: string, path: string, value: unknown): Promise<void>;
+  /**
+   * Ends the rights of every open socket signed in as `uid` at once (its password changed or the
+   * account was deleted): the socket is signed out, told so, and loses the listens it may no
+   * longer read.
+   */
+  revokeUid(uid: string): void;
   /** Commit counters of the write log, for the benchmarks. */
   readonly stats: { writes: number; batches: number };
 }
-
-/** How often idle sockets are pinged; one missed pong in a row closes the socket. */
-const HEARTBEAT_MS = 30_000;
 
 export function createDatabaseService(options: {
   dataDir: string;
@@ -30,74 +31,49 @@ export function createDatabaseService(options: {
   auth: AuthService;
   settings: BackendSettings;
   testTokens: boolean;
+  /** Origins besides the backend's own whose pages may open a database socket. */
+  allowedOrigins?: readonly string[];
+  /** The server's policy of origins; when given it decides alone, `allowedOrigins` unused. */
+  origins?: OriginCheck;
 }): Promise<DatabaseService> {
   const { settings } = options;
+  const limits = settings.databaseLimits;
   const store = new Store(options.dataDir);
-  const engine = Engine.open({ store, rulesFile: options.rulesFile, adminEmail: settings.adminEmail });
-  const credentials: CredentialOptions = { auth: options.auth, settings, testTokens: options.testTokens };
-  const rest = restHandler(engine, credentials, settings.projectId);
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_MESSAGE + 1024,
-    perMessageDeflate: false,
+  const engine = Engine.open({
+    store,
+    rulesFile: options.rulesFile,
+    adminEmail: settings.adminEmail,
+    budget: {
+      app: settings.projectId,
+      namespaces: limits.namespaces,
+      anonymousNamespaces: limits.anonymousNamespaces,
+    },
   });
-  const connections = new Map<WebSocket, Connection>();
-
-  const heartbeat = setInterval(() => {
-    for (const [ws, connection] of connections) {
-      if (!connection.alive) {
-        ws.terminate();
-        continue;
-      }
-      connection.alive = false;
-      ws.ping();
-    }
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
-
-  const accept = (ws: WebSocket, req: IncomingMessage, url: URL) => {
-    let connection: Connection;
-    try {
-      const namespace = engine.namespace(url.searchParams.get('ns') ?? settings.projectId);
-      connection = new Connection(ws, engine, namespace, credentials, req.headers.host ?? 'localhost');
-    } catch (error) {
-      const reason = error instanceof DatabaseError ? error.message : 'Internal error';
-      ws.send(JSON.stringify({ t: 'c', d: { t: 'e', d: reason } }));
-      ws.close(1008, reason.slice(0, 120));
-      return;
-    }
-    connections.set(ws, connection);
-    ws.on('message', (data: Buffer) => {
-      connection.frame(data.toString('utf8'));
-    });
-    ws.on('pong', () => {
-      connection.alive = true;
-    });
-    ws.on('error', (error) => {
-      console.error('database: websocket error', error.message);
-    });
-    ws.on('close', () => {
-      connections.delete(ws);
-      connection.drop();
-    });
-  };
+  const credentials: CredentialOptions = { auth: options.auth, settings, testTokens: options.testTokens };
+  const writeRate = new WriteRate(limits.anonymousWritesPerSecond, limits.anonymousWriteBurst);
+  const largeMessages = new LargeMessages();
+  const transport = createTransport({
+    engine,
+    credentials,
+    limits,
+    defaultNamespace: settings.projectId,
+    allowedOrigins: options.allowedOrigins ?? [],
+    ...(options.origins === undefined ? {} : { origins: options.origins }),
+    writeRate,
+    largeMessages,
+  });
 
   return Promise.resolve({
     stats: store.stats,
-    handle: rest,
-    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
-      if (url.pathname !== '/.ws') return false;
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        accept(ws, req, url);
-      });
-      return true;
-    },
+    handle: restHandler(engine, credentials, settings.projectId, writeRate, largeMessages),
+    upgrade: transport.upgrade,
+    revokeUid: transport.revokeUid,
     read(namespace: string, path: string): unknown {
-      return deepCopy(engine.namespace(namespace).read(parsePath(path)));
+      return deepCopy(engine.lookup(namespace).read(parsePath(path)));
     },
     write(namespace: string, path: string, value: unknown): Promise<void> {
       try {
-        return engine.write(engine.namespace(namespace), ownerCaller, {
+        return engine.write(engine.lookup(namespace), ownerCaller, {
           path: parsePath(path),
           kind: 'set',
           data: value,
@@ -107,13 +83,9 @@ export function createDatabaseService(options: {
       }
     },
     close(): Promise<void> {
-      clearInterval(heartbeat);
-      for (const [ws, connection] of connections) {
-        connection.drop();
-        ws.terminate();
-      }
-      connections.clear();
-      wss.close();
+      transport.close();
+      writeRate.close();
+      largeMessages.close();
       engine.close();
       return Promise.resolve();
     },

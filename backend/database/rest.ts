@@ -7,6 +7,10 @@ import { nextPushId } from './push-id.ts';
 import { parseRestQuery } from './query.ts';
 import { isObject, parsePath, type Json } from './tree.ts';
 import { MAX_MESSAGE } from './connection.ts';
+import { addressKey } from './address.ts';
+import { LARGE_MESSAGE, type LargeMessages } from './large-message.ts';
+import { writeInSlices } from './sliced-write.ts';
+import { writeCost, type WriteRate } from './write-rate.ts';
 
 /** First path segments owned by the other services on the port, whose `.json` paths are not data. */
 const OTHER_SERVICES = new Set(['push', 'youtube', 'api', 'vi', 'v0']);
@@ -61,8 +65,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const text = await readBody(req);
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -77,7 +80,13 @@ function tokenOf(req: IncomingMessage, url: URL): string | null {
 }
 
 /** The database's REST API: `/<path>.json` reads and writes, and `/.settings/rules.json`. */
-export function restHandler(engine: Engine, credentials: CredentialOptions, defaultNamespace: string) {
+export function restHandler(
+  engine: Engine,
+  credentials: CredentialOptions,
+  defaultNamespace: string,
+  writeRate: WriteRate,
+  largeMessages: LargeMessages,
+) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const pathname = url.pathname;
     if (!pathname.endsWith('.json')) return false;
@@ -94,13 +103,33 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
         return true;
       }
       const path = parsePath(segments.map((segment) => decodeURIComponent(segment)).join('/'));
-      const namespace = engine.namespace(name);
+      // Looked up after every wait, so that a namespace created meanwhile is the one used.
       const caller = await callerFor(token, credentials);
       if (caller === null) {
         send(res, 401, { error: 'Could not parse auth token.' });
         return true;
       }
+      if (req.method !== 'GET' && !caller.owner && caller.auth === null)
+        writeRate.take(
+          addressKey(req.socket.remoteAddress),
+          writeCost(Number(req.headers['content-length'] ?? 0)),
+        );
       const silent = url.searchParams.get('print') === 'silent';
+      /**
+       * A large body, parsed off the main thread and written in slices; false when its data is a
+       * single value, which is quick to handle as any other.
+       */
+      const largeWrite = async (text: string, target: string[], kind: 'set' | 'merge'): Promise<boolean> => {
+        const message = await largeMessages.parse(`{"t":"d","d":{"b":{"d":${text}}}}`);
+        if (message === null)
+          throw new DatabaseError(
+            'invalid_data',
+            "Invalid data; couldn't parse JSON object, array, or value.",
+          );
+        if (message.data === 'whole') return false;
+        await writeInSlices(engine, name, caller, { path: target, kind, message });
+        return true;
+      };
       const answer = (body: unknown) => {
         if (silent) res.writeHead(204).end();
         else send(res, 200, body);
@@ -108,6 +137,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
       switch (req.method) {
         case 'GET': {
           const spec = parseRestQuery(url.searchParams);
+          const namespace = engine.lookup(name);
           engine.checkRead(namespace, caller, path, spec);
           const value = namespace.read(path, spec);
           if (url.searchParams.get('shallow') === 'true' && isObject(value)) {
@@ -118,13 +148,22 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
         case 'PUT':
         case 'PATCH':
         case 'POST': {
-          const data = await readJson(req);
+          const text = await readBody(req);
           const key = req.method === 'POST' ? nextPushId() : null;
-          const request: WriteRequest = {
-            path: key === null ? path : [...path, key],
-            kind: req.method === 'PATCH' ? 'merge' : 'set',
-            data,
-          };
+          const target = key === null ? path : [...path, key];
+          const kind = req.method === 'PATCH' ? 'merge' : 'set';
+          if (text.length > LARGE_MESSAGE) {
+            const sliced = await largeWrite(text, target, kind);
+            if (sliced) {
+              // Answered with the body as sent: writing out what was stored would be one long task.
+              if (key !== null) answer({ name: key });
+              else if (silent) res.writeHead(204).end();
+              else res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
+              return true;
+            }
+          }
+          const request: WriteRequest = { path: target, kind, data: parseJson(text) };
+          const namespace = await engine.writable(name);
           const changes = engine.prepare(namespace, caller, request);
           await engine.commitAsync(namespace, changes);
           if (key !== null) answer({ name: key });
@@ -138,7 +177,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
           return true;
         }
         case 'DELETE':
-          await engine.write(namespace, caller, { path, kind: 'set', data: null });
+          await engine.write(engine.lookup(name), caller, { path, kind: 'set', data: null });
           answer(null);
           return true;
         default:

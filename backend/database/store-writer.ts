@@ -19,6 +19,12 @@ export interface Job {
   reset: boolean;
   log: string;
   snapshot: string;
+  /**
+   * For a reset: how many earlier transactions the main thread knew to have failed when it took
+   * the snapshot. If more failed, the snapshot holds writes that never reached the log, and the
+   * reset is refused.
+   */
+  failuresKnown?: number;
 }
 
 /** Fields of rows in the form a Job carries them. */
@@ -68,14 +74,18 @@ const commit = db.transaction((job) => {
   insert('log', ['ns', 'changes'], job.log);
   insert('snapshot', ['ns', 'path', 'value'], job.snapshot);
 });
+let failures = 0;
 port.on('message', ({ seq, job }) => {
   let error = null;
   if (job === null) db.close();
   else {
     try {
+      if (job.reset && (job.failuresKnown ?? 0) < failures)
+        throw new Error('writes queued before it were refused');
       commit(job);
     } catch (caught) {
       error = caught instanceof Error ? caught.message : String(caught);
+      if (!job.reset) failures++;
     }
   }
   port.postMessage({ seq, error });

@@ -8,6 +8,14 @@ export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
 /** One acknowledged write: the paths it replaced and their new (resolved) values. */
 export type Change = readonly [readonly string[], Json];
 
+/** Changes as the log's rows hold them, `[path, value]` pairs joined by commas. */
+export function serializeChanges(changes: readonly Change[]): string {
+  let text = '';
+  for (const [path, value] of changes)
+    text += `${text.length > 0 ? ',' : ''}[${JSON.stringify(path.join('/'))},${JSON.stringify(value)}]`;
+  return text;
+}
+
 interface Pending {
   namespace: string;
   changes: string;
@@ -48,6 +56,8 @@ export class Store {
   private snapshotBytes = 0;
   /** Compactions sent so far. */
   private epoch = 0;
+  /** Write transactions that failed, as the writer thread reported them. */
+  private failures = 0;
   /** Writes committed and transactions used, for the benchmarks. */
   readonly stats = { writes: 0, batches: 0 };
 
@@ -99,10 +109,12 @@ export class Store {
 
   /** Queues a write; `done` is called once it is committed, or with the error that kept it out. */
   append(namespace: string, changes: readonly Change[], done: (error?: Error) => void): void {
-    let text = '[';
-    for (const [path, value] of changes)
-      text += `${text.length > 1 ? ',' : ''}[${JSON.stringify(path.join('/'))},${JSON.stringify(value)}]`;
-    this.pending.push({ namespace, changes: text + ']', done });
+    this.appendSerialized(namespace, `[${serializeChanges(changes)}]`, done);
+  }
+
+  /** `append` of changes already in the log's form (a JSON array of `[path, value]` pairs). */
+  appendSerialized(namespace: string, changes: string, done: (error?: Error) => void): void {
+    this.pending.push({ namespace, changes, done });
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(this.flushNow);
@@ -130,6 +142,7 @@ export class Store {
 
   private settle(batch: Pending[], epoch: number, error: Error | undefined): void {
     if (error !== undefined) {
+      this.failures++;
       console.error('database: commit failed', error);
       for (const write of batch) write.done(error);
       return;
@@ -176,7 +189,8 @@ export class Store {
       if (isObject(tree)) for (const key of Object.keys(tree)) emit(namespace, [key], tree[key] ?? null);
       else if (tree !== null) rows.push([namespace, '', JSON.stringify(tree)]);
     }
-    this.writer.send({ reset: true, log: '', snapshot: fields(rows.flat()) }, (error) => {
+    const job = { reset: true, log: '', snapshot: fields(rows.flat()), failuresKnown: this.failures };
+    this.writer.send(job, (error) => {
       if (error !== undefined)
         console.error('database: compaction failed; the log still holds every write', error);
       if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();

@@ -91,8 +91,18 @@ export function applyChange(root: Json, path: readonly string[], value: Json): J
 // eslint-disable-next-line no-control-regex -- control characters are exactly what keys may not hold
 const INVALID_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
 
+/**
+ * Half of a UTF-16 surrogate pair without its other half: not a character, so not storable as
+ * UTF-8 (SQLite would replace it, and two keys could become one).
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+const notUnicode = (what: string): DatabaseError =>
+  new DatabaseError('invalid_data', `${what} is not valid Unicode (it holds a lone surrogate)`);
+
 export function checkKey(key: string): void {
   if (key.length === 0) throw new DatabaseError('invalid_data', 'Empty key');
+  if (LONE_SURROGATE.test(key)) throw notUnicode('A key');
   if (INVALID_KEY.test(key))
     throw new DatabaseError(
       'invalid_data',
@@ -110,6 +120,7 @@ export function parsePath(text: string, base: readonly string[] = []): string[] 
   const path = base.slice();
   // One scan of the whole text clears every segment of the forbidden characters at once.
   const clean = !INVALID_IN_PATH.test(text);
+  if (LONE_SURROGATE.test(text)) throw notUnicode('The path');
   let length = path.length - 1;
   for (const key of path) length += key.length;
   for (const segment of text.split('/')) {
@@ -132,7 +143,16 @@ export const pathText = (path: readonly string[]): string => '/' + path.join('/'
 /** Resolves a `{".sv": …}` placeholder found at `path`. */
 export type ServerValueResolver = (path: readonly string[], spec: unknown) => Json;
 
-function build(input: unknown, at: string[], resolve: ServerValueResolver): Json {
+/** A priority is a string, a number or a server value; this store drops it once checked. */
+export function checkPriority(priority: unknown, at: readonly string[]): void {
+  if (priority === null || typeof priority === 'string' || typeof priority === 'number') return;
+  if (typeof priority === 'object' && !Array.isArray(priority) && Object.keys(priority).join() === '.sv')
+    return;
+  throw new DatabaseError('invalid_data', `Invalid priority at ${pathText(at)}: a string, a number or null`);
+}
+
+/** `wrapped` counts the `.value` wrappers around this value, which count as levels as in the SDK. */
+function build(input: unknown, at: string[], resolve: ServerValueResolver, wrapped = 0): Json {
   if (input === null || input === undefined) return null;
   switch (typeof input) {
     case 'boolean':
@@ -143,6 +163,7 @@ function build(input: unknown, at: string[], resolve: ServerValueResolver): Json
     case 'string':
       if (input.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(input) > MAX_STRING_BYTES)
         throw new DatabaseError('too_big', `String longer than ${MAX_STRING_BYTES} bytes at ${pathText(at)}`);
+      if (LONE_SURROGATE.test(input)) throw notUnicode(`The string at ${pathText(at)}`);
       return input;
     case 'object':
       break;
@@ -152,9 +173,14 @@ function build(input: unknown, at: string[], resolve: ServerValueResolver): Json
   if (!Array.isArray(input)) {
     const record = input as Record<string, unknown>;
     if (Object.hasOwn(record, '.sv')) return resolve(at, record['.sv']);
-    if (Object.hasOwn(record, '.value')) return build(record['.value'], at, resolve);
+    if (Object.hasOwn(record, '.priority')) checkPriority(record['.priority'], at);
+    if (Object.hasOwn(record, '.value')) {
+      if (at.length + wrapped >= MAX_DEPTH)
+        throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
+      return build(record['.value'], at, resolve, wrapped + 1);
+    }
   }
-  if (at.length >= MAX_DEPTH)
+  if (at.length + wrapped >= MAX_DEPTH)
     throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
   const object = newObject();
   const keys = Array.isArray(input) ? input.keys() : Object.keys(input);
@@ -163,7 +189,7 @@ function build(input: unknown, at: string[], resolve: ServerValueResolver): Json
     if (key === '.priority') continue;
     checkKey(key);
     at.push(key);
-    const value = build((input as Record<string, unknown>)[key], at, resolve);
+    const value = build((input as Record<string, unknown>)[key], at, resolve, wrapped);
     at.pop();
     if (value !== null) setChild(object, key, value);
   }

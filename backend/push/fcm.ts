@@ -22,16 +22,20 @@ function shortened(message: string): string {
 
 /**
  * The FCM message for a push. FCM data values are texts, so `params` travels as JSON text and
- * the phone bridge turns it back into a record. Android gets a data-only message so the phone's
- * push plugin builds the notification itself and hands the app every data field, foreground or
- * not; iOS needs the alert in the APNs payload to show anything while the app is closed.
+ * the phone bridge turns it back into a record. Both systems get the visible notification too:
+ * while the app is closed the system shows it (Android with the app's small icon in red), and a
+ * tap opens the app with the data fields; while the app is on screen it gets the data at once.
  */
 export function fcmMessage(tokens: string[], request: PushRequest): MulticastMessage {
   const message = shortened(request.message);
   return {
     tokens,
     data: { title: appName, message, page: request.page, params: JSON.stringify(request.params) },
-    android: { priority: 'high', ttl: pendingLifetimeMs },
+    android: {
+      priority: 'high',
+      ttl: pendingLifetimeMs,
+      notification: { title: appName, body: message, icon: 'ic_stat_icon', color: '#ff0000' },
+    },
     apns: {
       headers: { 'apns-priority': '10' },
       payload: { aps: { alert: { title: appName, body: message }, sound: 'default' } },

@@ -24,7 +24,17 @@ export async function startBenchDatabase(rules: Record<string, unknown> = {}): P
   const dataDir = mkdtempSync(join(tmpdir(), 'tazzle-bench-'));
   const rulesFile = join(dataDir, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true, ...rules } }));
-  const settings = backendSettings();
+  // The load generators write without sign-in from one address, from many sockets.
+  const base = backendSettings();
+  const settings = {
+    ...base,
+    databaseLimits: {
+      ...base.databaseLimits,
+      connectionsPerAddress: 100_000,
+      anonymousWritesPerSecond: 1e9,
+      anonymousWriteBurst: 1e9,
+    },
+  };
   const auth = await createAuthService({ dataDir, testTokens: false, settings });
   const database = await createDatabaseService({ dataDir, rulesFile, auth, settings, testTokens: false });
   const server = createServer((req, res) => {

@@ -1,5 +1,5 @@
-import { definePageElements } from './ionic-elements.ts';
-import { pageRegistry } from './pages.ts';
+import { defineFeedElements, definePageElements } from './ionic-elements.ts';
+import { pageElements, pageRegistry } from './pages.ts';
 import { storedRootPage, type StoredText } from './root-page.ts';
 
 /**
@@ -19,8 +19,9 @@ function prefetchFirstPage(): void {
   pageRegistry[first].load().catch((error: unknown) => {
     console.error('could not fetch the first page', error);
   });
-  if (first !== 'IntroPage')
-    definePageElements().catch((error: unknown) => {
+  const elements = pageElements(first);
+  if (elements !== 'shell')
+    (elements === 'feed' ? defineFeedElements() : definePageElements()).catch((error: unknown) => {
       console.error('could not fetch the page elements', error);
     });
 }

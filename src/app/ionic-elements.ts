@@ -22,10 +22,11 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  *   and the intro, the first page most people see, use them, so they travel in the start-up
  *   bundle);
  * - the overlays, which Ionic's controllers wait for: defined right after the first paint;
- * - the page elements, defined before the first page other than the intro opens.
+ * - the page elements, defined before the first page other than the intro opens: the feed
+ *   elements, all the home screen needs, and those of forms and layouts, which it does not.
  *
- * The last two groups are fetched on demand; the build puts each group in one chunk of its own
- * (`ionicElementGroups` in vite.config.ts), so a group costs one request.
+ * These groups are fetched on demand; the build puts each in one chunk of its own
+ * (`lazyIonicElements` in vite.config.ts), so a group costs one request.
  */
 const shellElements = [
   defineApp,
@@ -56,27 +57,35 @@ const overlayElements = (): Promise<ElementModule>[] => [
   import('@ionic/core/components/ion-toast.js'),
 ];
 
-const pageElements = (): Promise<ElementModule>[] => [
+/** The page elements of the feed screens, the home screen first among them. */
+const feedElements = (): Promise<ElementModule>[] => [
   import('@ionic/core/components/ion-avatar.js'),
   import('@ionic/core/components/ion-card.js'),
   import('@ionic/core/components/ion-card-content.js'),
-  import('@ionic/core/components/ion-col.js'),
   import('@ionic/core/components/ion-fab.js'),
   import('@ionic/core/components/ion-fab-button.js'),
   import('@ionic/core/components/ion-footer.js'),
-  import('@ionic/core/components/ion-grid.js'),
   import('@ionic/core/components/ion-infinite-scroll.js'),
   import('@ionic/core/components/ion-infinite-scroll-content.js'),
+  import('@ionic/core/components/ion-tab-bar.js'),
+  import('@ionic/core/components/ion-tab-button.js'),
+  import('@ionic/core/components/ion-thumbnail.js'),
+];
+
+/**
+ * The page elements of forms and layouts. The build tells them from the feed elements by name
+ * (`formElement` in vite.config.ts): one listed here must be named there too.
+ */
+const formElements = (): Promise<ElementModule>[] => [
+  import('@ionic/core/components/ion-col.js'),
+  import('@ionic/core/components/ion-grid.js'),
   import('@ionic/core/components/ion-input.js'),
   import('@ionic/core/components/ion-row.js'),
   import('@ionic/core/components/ion-searchbar.js'),
   import('@ionic/core/components/ion-segment.js'),
   import('@ionic/core/components/ion-segment-button.js'),
   import('@ionic/core/components/ion-spinner.js'),
-  import('@ionic/core/components/ion-tab-bar.js'),
-  import('@ionic/core/components/ion-tab-button.js'),
   import('@ionic/core/components/ion-textarea.js'),
-  import('@ionic/core/components/ion-thumbnail.js'),
 ];
 
 /**
@@ -94,4 +103,7 @@ async function defineAll(group: Promise<ElementModule>[]): Promise<void> {
 
 export const defineOverlayElements = (): Promise<void> => defineAll(overlayElements());
 
-export const definePageElements = (): Promise<void> => defineAll(pageElements());
+/** The elements the home screen draws, fetched ahead of the rest so that it opens sooner. */
+export const defineFeedElements = (): Promise<void> => defineAll(feedElements());
+
+export const definePageElements = (): Promise<void> => defineAll([...feedElements(), ...formElements()]);

@@ -3,7 +3,9 @@
  * and template) is its own chunk, fetched on first use by `loadPage`; the literal `import()`
  * paths are what lets the bundler split them. `titleBarOnly` marks a screen that so far draws
  * nothing but its title bar; `label` is the title a screen opened as a modal is announced by;
- * `opensBeforeBackend` marks one that opens before the data layer is
+ * `elements` names the smaller group of Ionic elements a screen needs, when it
+ * needs less than all the page elements (`src/app/ionic-elements.ts`); `opensBeforeBackend` marks
+ * one that opens before the data layer is
  * connected and asks for it through `services.backend()` (the first screens of a start).
  */
 export const pageRegistry = {
@@ -38,10 +40,16 @@ export const pageRegistry = {
     titleBarOnly: true,
     load: () => import('../pages/following/following.view.ts'),
   },
-  HomePage: { segment: 'home', opensBeforeBackend: true, load: () => import('../pages/home/home.view.ts') },
+  HomePage: {
+    segment: 'home',
+    opensBeforeBackend: true,
+    elements: 'feed',
+    load: () => import('../pages/home/home.view.ts'),
+  },
   IntroPage: {
     segment: 'intro',
     opensBeforeBackend: true,
+    elements: 'shell',
     load: () => import('../pages/intro/intro.view.ts'),
   },
   ListPage: { segment: 'list', load: () => import('../pages/list/list.view.ts') },
@@ -118,6 +126,7 @@ export const pageRegistry = {
     label?: string;
     titleBarOnly?: true;
     opensBeforeBackend?: true;
+    elements?: 'shell' | 'feed';
     load: () => Promise<unknown>;
   }
 >;
@@ -129,6 +138,13 @@ export function pageLabel(name: string): string {
   if (!isPageName(name)) return name;
   const entry = pageRegistry[name];
   return 'label' in entry ? entry.label : name.replace(/Page$/, '');
+}
+
+/** The Ionic elements a screen needs beyond the shell's: none, the feed's, or all. */
+export function pageElements(name: string): 'shell' | 'feed' | 'all' {
+  if (!isPageName(name)) return 'all';
+  const entry = pageRegistry[name];
+  return 'elements' in entry ? entry.elements : 'all';
 }
 
 /** Whether a screen opens before the data layer is connected. */

@@ -1,8 +1,11 @@
-import { opensBeforeBackend, pageRegistry } from './pages.ts';
+import { opensBeforeBackend, pageElements, pageRegistry } from './pages.ts';
 
 export interface ScreenLoaderOptions {
   /** Connects the data layer, which most screens use from their first moment. */
   connectBackend(): Promise<void>;
+  /** Defines the Ionic elements of the home screen. */
+  defineFeedElements(): Promise<void>;
+  /** Defines every page element. */
   definePageElements(): Promise<void>;
   /** Fetches a screen's code and gives its element's tag; undefined for an unknown name. */
   loadPage(page: string): Promise<string | undefined>;
@@ -18,9 +21,14 @@ export interface ScreenLoaderOptions {
 export function screenLoader(options: ScreenLoaderOptions): (page: string) => Promise<string | undefined> {
   return async (page) => {
     try {
+      const elements = pageElements(page);
       await Promise.all([
         opensBeforeBackend(page) ? undefined : options.connectBackend(),
-        page === 'IntroPage' ? undefined : options.definePageElements(),
+        elements === 'shell'
+          ? undefined
+          : elements === 'feed'
+            ? options.defineFeedElements()
+            : options.definePageElements(),
       ]);
       return await options.loadPage(page);
     } catch (error) {

@@ -82,7 +82,7 @@ export function buildConfig(env: Settings, origin: string, platform: { isIOS: bo
   const name = 'Tazzle';
   return {
     appData: {
-      id: 'com.doduzi.tazzle',
+      id: address(env, 'VITE_APP_ID', 'com.doduzi.tazzle'),
       admob: {
         interstitialId: text(env, 'VITE_ADMOB_INTERSTITIAL_ID'),
         bannerId: text(env, 'VITE_ADMOB_BANNER_ID'),

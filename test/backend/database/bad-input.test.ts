@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import type { TestBackend } from '../../support/backend.ts';
-import { RawClient } from './raw-client.ts';
+import { MAX_FRAME } from '../../../backend/database/connection.ts';
+import { RawClient, sdkFrames } from './raw-client.ts';
 import { startDatabaseBackend } from './support.ts';
 
 let backend: TestBackend;
@@ -18,6 +19,17 @@ afterAll(async () => {
 });
 
 const nested = (depth: number): unknown => (depth === 0 ? 1 : { k: nested(depth - 1) });
+
+/** `{key: {key: … 1}}`, `depth` levels. */
+function wrappedIn(key: string, depth: number): unknown {
+  let value: unknown = 1;
+  for (let level = 0; level < depth; level++) value = { [key]: value };
+  return value;
+}
+
+/** The same as JSON text, for depths that JSON.stringify cannot reach. */
+const wrappedText = (key: string, depth: number, leaf = '1'): string =>
+  `{"${key}":`.repeat(depth) + leaf + '}'.repeat(depth);
 
 const refusedWrites: [string, string, unknown, string][] = [
   ['a key with a dot', '/bad', { 'a.b': 1 }, 'invalid_data'],
@@ -38,6 +50,12 @@ const refusedWrites: [string, string, unknown, string][] = [
     'invalid_data',
   ],
   ['data nested deeper than 32 levels', '/bad', nested(40), 'invalid_data'],
+  ['.value nested past the depth limit', '/bad', wrappedIn('.value', 32), 'invalid_data'],
+  ['a priority that is an object', '/bad', { '.value': 1, '.priority': { x: 1 } }, 'invalid_data'],
+  ['a key with a lone high surrogate', '/bad', { ['a\ud800']: 1 }, 'invalid_data'],
+  ['a key with a lone low surrogate', '/bad', { ['\udc00b']: 1 }, 'invalid_data'],
+  ['a path with a lone surrogate', '/bad/a\ud83d', 1, 'invalid_data'],
+  ['a string with a lone surrogate', '/bad', { text: 'hi \ud83d' }, 'invalid_data'],
   ['a string over 10 MB', '/bad', 'x'.repeat(10 * 1024 * 1024 + 1), 'too_big'],
   ['an unknown server value', '/bad', { '.sv': 'random' }, 'invalid_data'],
 ];
@@ -48,6 +66,14 @@ describe.each(refusedWrites)('a write with %s', (_name, path, data, status) => {
     expect(reply).toEqual({ s: status, d: expect.any(String) as string });
     expect(await raw.request('g', { p: '/bad', q: {} })).toEqual({ s: 'ok', d: null });
   });
+});
+
+test.each([
+  ['.value', `{"p":"/bad","d":${wrappedText('.value', 100_000)}}`],
+  ['.priority', `{"p":"/bad","d":{"a":1,".priority":${wrappedText('.priority', 100_000)}}}`],
+])('%s nested 100,000 deep is refused as invalid data', async (_name, body) => {
+  expect(await raw.requestText('p', body)).toEqual({ s: 'invalid_data', d: expect.any(String) as string });
+  expect(await raw.request('g', { p: '/bad', q: {} })).toEqual({ s: 'ok', d: null });
 });
 
 const refusedRequests: [string, string, unknown, string][] = [
@@ -67,7 +93,7 @@ describe('frames', () => {
   test.each([
     ['text that is not JSON', ['{"t":"d",']],
     ['a data message without a request number', [JSON.stringify({ t: 'd', d: { a: 'g', b: { p: '/' } } })]],
-    ['JSON nested a million levels deep', ['['.repeat(1_000_000) + ']'.repeat(1_000_000)]],
+    ['JSON nested a million levels deep', sdkFrames('['.repeat(1_000_000) + ']'.repeat(1_000_000))],
   ])('%s gets a server error and the connection keeps working', async (_name, frames) => {
     const before = raw.controls.length;
     await raw.sendFrames(...frames);
@@ -96,16 +122,15 @@ describe('frames', () => {
   });
 
   test('counted frames adding up to more than 16 MB are refused, then the connection goes on', async () => {
-    const part = 'x'.repeat(9 * 1024 * 1024);
-    await raw.sendFrames('2', part, part);
+    await raw.sendFrames(...sdkFrames('x'.repeat(17 * 1024 * 1024)));
     expect(raw.controls.at(-1)).toEqual({ t: 'e', d: expect.stringMatching(/larger than/) as string });
     expect(await raw.request('g', { p: '/fine', q: {} })).toEqual({ s: 'ok', d: null });
   });
 
-  test('a single frame over the size limit closes only that socket', async () => {
+  test('a single frame longer than the SDK ever sends closes only that socket', async () => {
     const victim = await RawClient.open(backend);
     const closed = new Promise<number>((resolve) => victim.ws.once('close', resolve));
-    victim.ws.send('x'.repeat(17 * 1024 * 1024));
+    victim.ws.send('x'.repeat(MAX_FRAME + 1));
     expect(await closed).toBe(1009);
     expect(await raw.request('g', { p: '/fine', q: {} })).toEqual({ s: 'ok', d: null });
   });

@@ -13,6 +13,10 @@ const rulesFile = join(folder, 'rules.json');
 writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
 
 const children: ChildProcess[] = [];
+const unboundedWrites = {
+  TAZZLE_DB_ANONYMOUS_WRITES_PER_SECOND: '1000000000',
+  TAZZLE_DB_ANONYMOUS_WRITE_BURST: '1000000000',
+};
 const noop = () => undefined;
 
 afterAll(() => {
@@ -38,7 +42,12 @@ async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url
       '--rules',
       rulesFile,
     ],
-    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      // The load comes from writers without sign-in, all on one address.
+      env: { ...process.env, ...unboundedWrites },
+    },
   );
   children.push(child);
   const url = await new Promise<string>((resolve, reject) => {

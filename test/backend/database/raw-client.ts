@@ -1,6 +1,17 @@
 import WebSocket from 'ws';
 import type { TestBackend } from '../../support/backend.ts';
 
+/** Characters per frame of the SDK's long messages. */
+export const FRAME_SIZE = 16384;
+
+/** The frames the SDK sends a message in: a long one as a frame count and then its pieces. */
+export function sdkFrames(message: string): string[] {
+  if (message.length <= FRAME_SIZE) return [message];
+  const pieces: string[] = [];
+  for (let at = 0; at < message.length; at += FRAME_SIZE) pieces.push(message.slice(at, at + FRAME_SIZE));
+  return [String(pieces.length), ...pieces];
+}
+
 export interface RawReply {
   s: string;
   d: unknown;
@@ -22,27 +33,41 @@ export class RawClient {
     });
   }
 
-  static async open(backend: TestBackend, query = `ns=${backend.settings.projectId}`): Promise<RawClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&${query}`);
+  static async open(
+    backend: Pick<TestBackend, 'port' | 'settings'>,
+    query = `ns=${backend.settings.projectId}`,
+    options: WebSocket.ClientOptions = {},
+  ): Promise<RawClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&${query}`, options);
     const client = new RawClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
-      const check = setInterval(() => {
-        if (client.controls.some((control) => control.t === 'h')) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 5);
+      const onHello = () => {
+        if (!client.controls.some((control) => control.t === 'h')) return;
+        ws.off('message', onHello);
+        resolve();
+      };
+      ws.on('message', onHello);
     });
     return client;
   }
 
   request(action: string, body: unknown): Promise<RawReply> {
+    return this.requestText(action, JSON.stringify(body));
+  }
+
+  /** A request whose body is given as JSON text, for bodies too deep to stringify. */
+  requestText(action: string, body: string): Promise<RawReply> {
     const r = this.next++;
     return new Promise((resolve) => {
       this.waiting.set(r, resolve);
-      this.ws.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      this.sendMessage(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(action)},"b":${body}}}`);
     });
+  }
+
+  /** Sends one message as the SDK does. */
+  sendMessage(message: string): void {
+    for (const frame of sdkFrames(message)) this.ws.send(frame);
   }
 
   /** Sends frames as given and waits until the server has answered a control or closed. */

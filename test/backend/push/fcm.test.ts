@@ -105,6 +105,10 @@ describe('FCM transport', () => {
     });
     expect(JSON.parse(message?.data?.params ?? '')).toEqual(params);
     expect(message?.apns?.payload?.aps.alert).toMatchObject({ body: 'Checkout Latest Video on Tazzle app.' });
+    expect(message?.android?.notification).toMatchObject({
+      body: 'Checkout Latest Video on Tazzle app.',
+      icon: 'ic_stat_icon',
+    });
   });
 
   it('keeps relay devices off FCM and counts the tokens FCM refuses as failures', async () => {

@@ -8,6 +8,10 @@ function loader(loadPage: (page: string) => Promise<string | undefined>) {
       calls.push('backend');
       return Promise.resolve();
     },
+    defineFeedElements: () => {
+      calls.push('feed elements');
+      return Promise.resolve();
+    },
     definePageElements: () => {
       calls.push('elements');
       return Promise.resolve();
@@ -24,9 +28,9 @@ describe('opening a screen', () => {
     expect(await resolve('IntroPage')).toBe('page-IntroPage');
     expect(calls).toEqual([]);
     expect(await resolve('HomePage')).toBe('page-HomePage');
-    expect(calls).toEqual(['elements']);
+    expect(calls).toEqual(['feed elements']);
     expect(await resolve('SearchPage')).toBe('page-SearchPage');
-    expect(calls).toEqual(['elements', 'backend', 'elements']);
+    expect(calls).toEqual(['feed elements', 'backend', 'elements']);
   });
 
   it('says the network is gone and opens nothing when the code cannot be fetched, then tries again', async () => {
