@@ -313,7 +313,10 @@ describe('saving a news item', () => {
     await until(() => root.read(`news/${second}`).then((value) => value ?? undefined));
     expect(await root.read(`news/${first}`)).toMatchObject({ key: first });
     await settle();
-    expect(made.alertTexts()[1]).toContain(`"key":"${first}","timestamp":${String(firstTimestamp)}`);
+    // The alert's rewriting shows a "_" of the key as a space, as it does everywhere.
+    expect(made.alertTexts()[1]).toContain(
+      `"key":"${first.replaceAll('_', ' ')}","timestamp":${String(firstTimestamp)}`,
+    );
     expect(pushes).toHaveLength(2);
   });
 
