@@ -11,7 +11,8 @@ Object.assign(process.env, loadSettings());
  * group it defines (overlays, feed elements, form elements), so a group costs one request.
  */
 const overlayElement = /[\\/]ion-(alert|loading|modal|toast)\.js$/;
-const formElement = /[\\/]ion-(col|grid|input|row|searchbar|segment|segment-button|spinner|textarea)\.js$/;
+const formElement =
+  /[\\/]ion-(col|grid|input|list-header|row|searchbar|segment|segment-button|spinner|textarea)\.js$/;
 
 function lazyIonicElements(id: string, context: Rolldown.ChunkingContext): string | null {
   const info = context.getModuleInfo(id);

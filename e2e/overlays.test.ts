@@ -81,20 +81,34 @@ async function loadersLeft(): Promise<number> {
 
 describe('alerts over Ionic', () => {
   it('show the app name, the rewritten message and the buttons in order; a tap outside does not close them', async () => {
+    const dismissals = await page.evaluateHandle(() => {
+      const roles: string[] = [];
+      document.addEventListener('ionAlertWillDismiss', (event) => {
+        roles.push((event as CustomEvent<{ role?: string }>).detail.role ?? 'button without role');
+      });
+      return roles;
+    });
+    // Ionic ignores a tap outside while the alert is still animating in.
+    const presented = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          document.addEventListener('ionAlertDidPresent', resolve, { once: true });
+        }),
+    );
     await page.evaluate(() => {
       const { bp, tapped } = window.overlayHarness;
       bp.showAlert('first_name is required.', 'Check', () => tapped.push('Check'), 'Dismiss');
     });
+    await presented;
     const alert = page.locator('ion-alert');
-    await alert.locator('.alert-button').first().waitFor();
     expect(await alert.locator('.alert-title').textContent()).toBe('Tazzle');
     expect(await alert.locator('.alert-message').textContent()).toBe('First name is required.');
     expect(await alert.locator('.alert-button').allTextContents()).toEqual(['Check', 'Dismiss']);
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(400);
-    expect(await page.locator('ion-alert').count()).toBe(1);
-    await alert.locator('.alert-button', { hasText: 'Check' }).click();
+    // Had the tap outside closed the alert, that dismissal would come before the button's.
+    await alert.locator('.alert-button', { hasText: 'Check' }).click({ timeout: 5000 });
     await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
+    expect(await dismissals.jsonValue()).toEqual(['button without role']);
     expect(await page.evaluate(() => window.overlayHarness.tapped)).toEqual(['Check']);
   });
 

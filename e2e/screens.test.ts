@@ -331,15 +331,19 @@ describe('the home screen', () => {
       // A scroll while the playlists are still loading is refused by the one-request lock, as
       // on a phone; the user scrolls again.
       const content = page.locator('page-home ion-content');
-      for (let attempt = 0; attempt < 20 && (await cards.count()) <= before; attempt++) {
-        await content.evaluate(async (element) => {
-          const scroller = element as HTMLIonContentElement;
-          await scroller.scrollToPoint(0, 0, 0);
-          await scroller.scrollToBottom(0);
-        });
-        await page.waitForTimeout(300);
-      }
-      expect(await cards.count()).toBeGreaterThan(before);
+      await expect
+        .poll(
+          async () => {
+            await content.evaluate(async (element) => {
+              const scroller = element as HTMLIonContentElement;
+              await scroller.scrollToPoint(0, 0, 0);
+              await scroller.scrollToBottom(0);
+            });
+            return cards.count();
+          },
+          { timeout: 10_000, interval: 300 },
+        )
+        .toBeGreaterThan(before);
     } finally {
       await app.close();
     }

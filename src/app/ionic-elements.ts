@@ -80,6 +80,7 @@ const formElements = (): Promise<ElementModule>[] => [
   import('@ionic/core/components/ion-col.js'),
   import('@ionic/core/components/ion-grid.js'),
   import('@ionic/core/components/ion-input.js'),
+  import('@ionic/core/components/ion-list-header.js'),
   import('@ionic/core/components/ion-row.js'),
   import('@ionic/core/components/ion-searchbar.js'),
   import('@ionic/core/components/ion-segment.js'),

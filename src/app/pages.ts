@@ -23,21 +23,18 @@ export const pageRegistry = {
     segment: 'categoryadd',
     load: () => import('../pages/categoryadd/categoryadd.view.ts'),
   },
-  ChatPage: { segment: 'chat', titleBarOnly: true, load: () => import('../pages/chat/chat.view.ts') },
+  ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.view.ts') },
   ChatlistPage: {
     segment: 'chatlist',
-    titleBarOnly: true,
     load: () => import('../pages/chatlist/chatlist.view.ts'),
   },
   DetailPage: { segment: 'detail', load: () => import('../pages/detail/detail.view.ts') },
   FollowerPage: {
     segment: 'follower',
-    titleBarOnly: true,
     load: () => import('../pages/follower/follower.view.ts'),
   },
   FollowingPage: {
     segment: 'following',
-    titleBarOnly: true,
     load: () => import('../pages/following/following.view.ts'),
   },
   HomePage: {
@@ -59,10 +56,9 @@ export const pageRegistry = {
     segment: 'newsadd',
     load: () => import('../pages/newsadd/newsadd.view.ts'),
   },
-  PostPage: { segment: 'post', titleBarOnly: true, load: () => import('../pages/post/post.view.ts') },
+  PostPage: { segment: 'post', load: () => import('../pages/post/post.view.ts') },
   PostaddPage: {
     segment: 'postadd',
-    titleBarOnly: true,
     load: () => import('../pages/postadd/postadd.view.ts'),
   },
   PostaddcategoryPage: {
@@ -72,32 +68,26 @@ export const pageRegistry = {
   },
   PostcommentPage: {
     segment: 'postcomment',
-    titleBarOnly: true,
     load: () => import('../pages/postcomment/postcomment.view.ts'),
   },
   PostdetailPage: {
     segment: 'postdetail',
-    titleBarOnly: true,
     load: () => import('../pages/postdetail/postdetail.view.ts'),
   },
   PostfilterPage: {
     segment: 'postfilter',
-    titleBarOnly: true,
     load: () => import('../pages/postfilter/postfilter.view.ts'),
   },
   PostlikePage: {
     segment: 'postlike',
-    titleBarOnly: true,
     load: () => import('../pages/postlike/postlike.view.ts'),
   },
   ProfilePage: {
     segment: 'profile',
-    titleBarOnly: true,
     load: () => import('../pages/profile/profile.view.ts'),
   },
   ProfileeditPage: {
     segment: 'profileedit',
-    titleBarOnly: true,
     load: () => import('../pages/profileedit/profileedit.view.ts'),
   },
   SearchPage: { segment: 'search', load: () => import('../pages/search/search.view.ts') },

@@ -5,6 +5,7 @@ import type { FeedActions } from '../common/feed-actions.ts';
 import { feedButtons } from './feed-buttons.ts';
 import { newsPicture, newsPictureAsset } from './feed-labels.ts';
 import type { NewsItem as News } from './feed-types.ts';
+import { RedrawOnReturn } from './redraw-on-return.ts';
 import './feed.css';
 
 function pictureFailed(event: Event): void {
@@ -22,6 +23,11 @@ function pictureFailed(event: Event): void {
 export class NewsItemList extends LitElement {
   @property({ attribute: false }) items: News[] = [];
   @property({ attribute: false }) actions?: FeedActions;
+
+  constructor() {
+    super();
+    new RedrawOnReturn(this);
+  }
 
   protected override createRenderRoot(): this {
     return this;

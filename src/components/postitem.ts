@@ -6,6 +6,7 @@ import { feedButtons } from './feed-buttons.ts';
 import type { PostItem as Post } from './feed-types.ts';
 import './slides.ts';
 import './useritem.ts';
+import { RedrawOnReturn } from './redraw-on-return.ts';
 import './feed.css';
 
 /** One post card: author row, pictures, text and the like and comment buttons. */
@@ -16,6 +17,11 @@ export class PostCard extends LitElement {
   @property({ attribute: false }) isUser = true;
   /** The item's like state, bound on its own so that a change of it redraws the card. */
   @property({ attribute: false }) liked?: boolean;
+
+  constructor() {
+    super();
+    new RedrawOnReturn(this);
+  }
 
   protected override createRenderRoot(): this {
     return this;

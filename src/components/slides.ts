@@ -6,10 +6,14 @@ import 'swiper/css/pagination';
 import { showsDots } from './feed-labels.ts';
 import { loadSwiper } from './swiper-loader.ts';
 
-/** A post's pictures as slides; the position dots only for more than one picture. */
+/**
+ * A post's pictures as slides; the position dots only for more than one picture, and never
+ * where `dots` is false.
+ */
 @customElement('post-slides')
 export class PostSlides extends LitElement {
   @property({ attribute: false }) images: { url: string }[] = [];
+  @property({ attribute: false }) dots = true;
   private swiper: Swiper | undefined;
 
   protected override createRenderRoot(): this {
@@ -23,8 +27,12 @@ export class PostSlides extends LitElement {
           (image) => html`<div class="swiper-slide"><img src=${image.url} alt="" loading="lazy" /></div>`,
         )}
       </div>
-      ${showsDots(this.images) ? html`<div class="swiper-pagination"></div>` : ''}
+      ${this.withDots ? html`<div class="swiper-pagination"></div>` : ''}
     </div>`;
+  }
+
+  private get withDots(): boolean {
+    return this.dots && showsDots(this.images);
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -40,9 +48,7 @@ export class PostSlides extends LitElement {
         if (root === null) return;
         this.swiper = new Swiper(root, {
           modules: [Pagination],
-          pagination: showsDots(images)
-            ? { el: root.querySelector<HTMLElement>('.swiper-pagination') }
-            : false,
+          pagination: this.withDots ? { el: root.querySelector<HTMLElement>('.swiper-pagination') } : false,
         });
       })
       .catch((error: unknown) => {

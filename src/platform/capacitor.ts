@@ -24,7 +24,7 @@ import type {
  * Below everything Ionic and the app register for the back button (the main stack takes it
  * at 0, the menu at 99, overlays at 100): reached only when the stack is at its root.
  */
-export const leaveAppPriority = -1;
+const leaveAppPriority = -1;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -53,6 +53,20 @@ const remove =
   (db) =>
     db.ref(path).remove();
 const increment = firebase.database.ServerValue.increment;
+/** A room opened by the writer with Zoe (or `with`), stored in one update with the claim `name`. */
+const claim =
+  (name: (me: Person) => string, withKey = 'zoe'): Case['run'] =>
+  (db, me) =>
+    db.ref().update({
+      [`room_pairs/${name(me)}`]: 'r2',
+      'rooms/r2': {
+        ...records.room,
+        key: 'r2',
+        sender: me,
+        reciver: { ...short(people.bob), key: withKey },
+        sender_reciver: `${me.key}_${withKey}`,
+      },
+    });
 
 const cases: Record<string, Case[]> = {
   users: [
@@ -439,6 +453,39 @@ const cases: Record<string, Case[]> = {
     },
     { name: 'changes a room', allowed: [], run: put('rooms/r1/type', () => 'group') },
     { name: 'removes a room', allowed: [], run: remove('rooms/r1') },
+  ],
+  room_pairs: [
+    { name: "reads Ann and Bob's claim", allowed: ['owner'], run: read('room_pairs/ann_bob') },
+    { name: 'lists every claim', allowed: [], run: read('room_pairs') },
+    {
+      name: 'claims a new room of his with Zoe, stored with the claim',
+      allowed: signedIn,
+      run: claim((me) => `${me.key}_zoe`),
+    },
+    { name: 'claims a pair named in the wrong order', allowed: [], run: claim((me) => `zoe_${me.key}`) },
+    { name: "claims Ann and Bob's pair again", allowed: [], run: claim(() => 'ann_bob', 'bob') },
+    {
+      name: 'claims a pair for a room that is not stored',
+      allowed: [],
+      run: put(
+        (me) => `room_pairs/${me.key}_zoe`,
+        () => 'r9',
+      ),
+    },
+    {
+      name: 'claims a pair with a room of another pair',
+      allowed: [],
+      run: put(
+        (me) => `room_pairs/${me.key}_zoe`,
+        () => 'r1',
+      ),
+    },
+    {
+      name: 'claims the pair of two others',
+      allowed: [],
+      run: put('room_pairs/bob_zoe', () => 'r1'),
+    },
+    { name: 'removes a claim', allowed: [], run: remove('room_pairs/ann_bob') },
   ],
   room_messages: [
     { name: 'reads a message', allowed: ['owner'], run: read('room_messages/m1') },

@@ -70,6 +70,7 @@ export const tree = {
   news_comment: { nc1: records.newsComment },
   follower: { f1: records.follow },
   rooms: { r1: records.room },
+  room_pairs: { ann_bob: 'r1' },
   room_messages: { m1: records.message },
   categories: { k1: records.category },
   notifications: { d1: records.notification },

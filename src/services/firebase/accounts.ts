@@ -3,7 +3,7 @@ import {
   signInWithEmailAndPassword,
   type UserCredential,
 } from 'firebase/auth';
-import { remove, set } from 'firebase/database';
+import { ref, remove, set, update } from 'firebase/database';
 import { isKey, logRefusal, nowSeconds, storable, type FirebaseCore } from './core.ts';
 import { notifyOwner } from './owner-push.ts';
 import type { PostOperations } from './posts.ts';
@@ -15,6 +15,15 @@ export function profileCopy(user: UserCopy): UserCopy {
   const copy: UserCopy = { key: user.key, email: user.email, fname: user.fname, lname: user.lname };
   if (typeof user.image === 'string' && user.image !== '') copy.image = user.image;
   return copy;
+}
+
+/**
+ * The new copy for a record whose copy was `old`: a full copy (one that carried the device id)
+ * stays full, with the user's current device id; a short copy stays short.
+ */
+function copyOfKind(copy: UserCopy, old: UserCopy | undefined, user: UserRecord): UserCopy {
+  if (old === undefined || !('deviceId' in old)) return copy;
+  return { ...copy, deviceId: user.deviceId };
 }
 
 /** The rejection of a refused sign-in or account creation: an empty record. */
@@ -122,29 +131,46 @@ export class AccountOperations {
     await this.core.confirm(`users/${user.key}`, set(this.core.path(`users/${user.key}`), storable(user)));
   }
 
+  /**
+   * Stores the user record, then starts the fan-out of the new copy and resolves without
+   * waiting for it.
+   */
   async editProfile(user: UserRecord): Promise<boolean> {
     await this.replaceUser(user);
-    const copy = storable(profileCopy(user));
-    const key = user.key ?? '';
-    const rewrite = (
-      what: string,
-      found: Promise<{ key: string }[]>,
-      place: (recordKey: string) => string,
-    ) => {
-      found
-        .then((records) => {
-          for (const record of records) this.core.issue(what, set(this.core.path(place(record.key)), copy));
-        })
-        .catch(() => {
-          // Already logged; the copies keep their old values.
-        });
-    };
-    rewrite('post author', this.posts.getPostByUser(key), (k) => `post/${k}/user`);
-    rewrite('post liker', this.posts.getPostLikeByUser(key), (k) => `post_like/${k}/user`);
-    rewrite('post commenter', this.posts.getPostCommentByUser(key), (k) => `post_comment/${k}/user`);
-    rewrite('followed user', this.getFollower(user), (k) => `follower/${k}/following`);
-    rewrite('follower', this.getFollowing(user), (k) => `follower/${k}/follower`);
+    this.spreadProfile(user).catch(() => {
+      // Already logged; the copies keep their old values.
+    });
     return true;
+  }
+
+  /**
+   * Puts the profile copy of `user` into every post, post like, post comment and follow record
+   * holding a copy of them, as one multi-path update: the backend applies all of it or, when a
+   * rule refuses one place, none of it, in one round trip however many records there are.
+   * Resolves with the number of copies rewritten.
+   */
+  async spreadProfile(user: UserRecord): Promise<number> {
+    const key = user.key ?? '';
+    const [posts, likes, comments, followers, followings] = await Promise.all([
+      this.posts.getPostByUser(key),
+      this.posts.getPostLikeByUser(key),
+      this.posts.getPostCommentByUser(key),
+      this.getFollower(user),
+      this.getFollowing(user),
+    ]);
+    const copy = storable(profileCopy(user));
+    const changes: Record<string, UserCopy> = {};
+    const rewrite = (place: string, old: UserCopy | undefined) => {
+      changes[place] = copyOfKind(copy, old, user);
+    };
+    for (const post of posts) rewrite(`post/${post.key}/user`, post.user);
+    for (const like of likes) rewrite(`post_like/${like.key}/user`, like.user);
+    for (const comment of comments) rewrite(`post_comment/${comment.key}/user`, comment.user);
+    for (const follow of followers) rewrite(`follower/${follow.key}/following`, follow.following);
+    for (const follow of followings) rewrite(`follower/${follow.key}/follower`, follow.follower);
+    const count = Object.keys(changes).length;
+    if (count > 0) await this.core.confirm('profile copies', update(ref(this.core.db), storable(changes)));
+    return count;
   }
 
   async updateUser(user: UserRecord): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { onValue, set, type DataSnapshot, type Unsubscribe } from 'firebase/database';
+import { claimRoom } from './room-claim.ts';
 import { logRefusal, nowSeconds, storable, type FirebaseCore } from './core.ts';
 import { snapshotToArrayAsItIs } from './lists.ts';
 import { notifyOwner } from './owner-push.ts';
@@ -22,9 +23,9 @@ export class ChatOperations {
   }
 
   /**
-   * The room of two users. Rooms are push-keyed, so two devices opening a first chat at once
-   * cannot claim one common place; instead each creator waits for its room to be stored and
-   * looks again, and whenever rooms exist in both orders every device takes the oldest.
+   * The room of two users: looked up in both orders of the pair, and created only through the
+   * pair's claim, so two devices opening a first chat at once end in one room. Pairs that have
+   * rooms in both orders (stored before the claim existed) settle on the oldest on every device.
    */
   async getRoomKey(me: UserCopy, other: UserCopy): Promise<Listed<RoomRecord>[]> {
     const [mine, theirs] = await Promise.all([
@@ -34,18 +35,15 @@ export class ChatOperations {
     if (mine.length > 0 && theirs.length > 0) return settled([...mine, ...theirs]);
     if (mine.length > 0) return mine;
     if (theirs.length > 0) return theirs;
-    const key = this.core.newKey('rooms');
     const room: Listed<RoomRecord> = {
-      key,
+      key: this.core.newKey('rooms'),
       timestamp: nowSeconds(),
       type: 'user',
       sender_reciver: pairText(me, other),
       sender: me,
       reciver: other,
     };
-    await this.core.confirm('new room', set(this.core.path(`rooms/${key}`), storable(room)));
-    const rival = await this.rooms(pairText(other, me));
-    return rival.length > 0 ? settled([room, ...rival]) : [room];
+    return [await claimRoom(this.core, room)];
   }
 
   async getRoomList(userKey: string): Promise<Listed<RoomRecord>[]> {

@@ -1,5 +1,5 @@
 import { limitToLast, orderByChild, query, set } from 'firebase/database';
-import { getDownloadURL, ref as fileRef, uploadString } from 'firebase/storage';
+import { getDownloadURL, ref as fileRef, uploadBytesResumable } from 'firebase/storage';
 import { isKey, logRefusal, nowSeconds, storable, type FirebaseCore } from './core.ts';
 import { snapshotToArrayAsItIs } from './lists.ts';
 import type {
@@ -11,6 +11,7 @@ import type {
   StaticRecord,
 } from './records.ts';
 import { dataUrlPrefix, uploadName } from './upload-name.ts';
+import { pictureBytes, progressText } from './upload-progress.ts';
 import { isNewerVersion } from './version.ts';
 
 /** Categories, static pages, the setting record, device registrations and picture upload. */
@@ -88,18 +89,31 @@ export class HousekeepingOperations {
     return Promise.resolve(true);
   }
 
-  /** Stores the picture; a refusal is logged, hides the loader and rejects. */
+  /**
+   * Stores the picture, the loader saying how much of it has been sent; a refusal is logged,
+   * hides the loader and rejects.
+   */
   async upload(base64: string, folder = 'post'): Promise<PictureEntry> {
-    this.core.bp.showLoader();
+    const { bp } = this.core;
+    let shown = progressText(0, 0);
+    bp.showLoader(shown);
     try {
       const file = fileRef(this.core.storage, uploadName(folder, nowSeconds()));
-      const { ref } = await uploadString(file, dataUrlPrefix + base64, 'data_url');
+      const { bytes, contentType } = pictureBytes(dataUrlPrefix, base64);
+      const task = uploadBytesResumable(file, bytes, { contentType });
+      task.on('state_changed', ({ bytesTransferred, totalBytes }) => {
+        const text = progressText(bytesTransferred, totalBytes);
+        if (text === shown) return;
+        shown = text;
+        bp.showLoader(text);
+      });
+      const { ref } = await task;
       return { url: await getDownloadURL(ref) };
     } catch (error) {
       logRefusal(`upload into ${folder}`, error);
       throw error;
     } finally {
-      this.core.bp.hideLoader();
+      bp.hideLoader();
     }
   }
 

@@ -238,7 +238,7 @@ export class FirebaseProvider {
     return this.housekeeping.setStatic(record);
   }
 
-  /** Stores the picture; a refusal is logged, hides the loader and rejects. */
+  /** Stores the picture, the loader showing the percentage sent; a refusal is logged, hides the loader and rejects. */
   upload(base64: string, folder = 'post'): Promise<PictureEntry> {
     return this.housekeeping.upload(base64, folder);
   }

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createUserWithEmailAndPassword,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
+  type IdTokenResult,
 } from 'firebase/auth';
 import { FirebaseError } from 'firebase/app';
 import Database from 'better-sqlite3';
@@ -97,8 +98,14 @@ describe('signing up and signing in', () => {
   it('refreshes the ID token with the refresh token', async () => {
     const { user } = await createUserWithEmailAndPassword(auth, freshEmail(), 'secret1');
     const first = await user.getIdTokenResult();
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    const second = await user.getIdTokenResult(true);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let second: IdTokenResult;
+    try {
+      vi.setSystemTime(Date.now() + 1000);
+      second = await user.getIdTokenResult(true);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(second.token).not.toBe(first.token);
     expect(Number(second.claims.iat)).toBeGreaterThan(Number(first.claims.iat));
     expect(second.claims.sub).toBe(user.uid);

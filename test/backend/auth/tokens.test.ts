@@ -165,7 +165,9 @@ describe('ID tokens', () => {
       const email = freshEmail();
       const { user } = await createUserWithEmailAndPassword(device.auth, email, 'secret1');
       const before = await user.getIdToken();
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      // Tokens carry whole seconds: the change comes a second later, so `before` predates it.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 1000);
       await updatePassword(user, 'secret2');
       expect(serverCode(await identityToolkit(backend, 'lookup', { idToken: before }))).toBe('TOKEN_EXPIRED');
       const signedIn = await signInWithEmailAndPassword(device.auth, email, 'secret2');
@@ -181,6 +183,7 @@ describe('ID tokens', () => {
         code: 'auth/user-not-found',
       });
     } finally {
+      vi.useRealTimers();
       await device.close();
     }
   });

@@ -235,7 +235,9 @@ describe('local relay', () => {
     await postPush(pushRequest(device.registration.id, { message: 'Eve like your post.' }));
     const impostor = await connectRelayDevice(backend.url, { id: device.registration.id, secret: 'guessed' });
     expect(impostor.registration.id).not.toBe(device.registration.id);
-    expect(await impostor.collect(150)).toEqual([]);
+    // Pushes kept for a registration follow its registration frame; the first one here is ours.
+    await postPush(pushRequest(impostor.registration.id, { message: 'Kim like your post.' }));
+    expect((await impostor.next()).payload.message).toBe('Kim like your post.');
     await impostor.close();
   });
 

@@ -17,8 +17,6 @@ export type RelayFrame = RelayNotification & { link?: string };
 export interface RelayDevice {
   registration: RelayRegistration;
   next(): Promise<RelayFrame>;
-  /** Frames that arrive within `ms`. */
-  collect(ms: number): Promise<RelayFrame[]>;
   ack(seq: number): void;
   close(): Promise<void>;
 }
@@ -52,10 +50,6 @@ export async function connectRelayDevice(
     next: () => {
       const first = received.shift();
       return first === undefined ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve(first);
-    },
-    async collect(ms) {
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      return received.splice(0);
     },
     ack(seq) {
       socket.send(JSON.stringify({ type: 'ack', seq }));

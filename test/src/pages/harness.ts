@@ -66,13 +66,5 @@ export function testApp(backend: TestBackend, navOptions: RecordingNavOptions = 
   return app;
 }
 
-/** Resolves once `check` gives a value, polling; fails after a few seconds. */
-export async function until<T>(check: () => T | undefined | Promise<T | undefined>, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
+/** Resolves with the value `check` gives once it gives one; fails after a few seconds. */
+export { eventually as until } from '../services/firebase/support.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserPages } from '../../../src/platform/browser.ts';
-import { CapacitorPhone, deepLinkFromUrl, leaveAppPriority } from '../../../src/platform/capacitor.ts';
+import { CapacitorPhone, deepLinkFromUrl } from '../../../src/platform/capacitor.ts';
 import type {
   DeepLink,
   NotificationPayload,
@@ -318,7 +318,6 @@ describe('the back button on a phone', () => {
       );
     });
     await pressBack(doc);
-    expect(leaveAppPriority).toBeLessThan(0);
     expect(native.callsOf('app.exitApp')).toEqual([]);
   });
 });

@@ -41,7 +41,9 @@ describe('CameraProvider.getPicture', () => {
     const { cp, phone, overlays } = camera();
     let loadersWhileOpen = -1;
     phone.picture = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await vi.waitFor(() => {
+        expect(overlays.of('loading')[0]?.onScreen).toBe(true);
+      });
       loadersWhileOpen = overlays.loadersOnScreen;
       return 'AAAA';
     };
@@ -76,8 +78,12 @@ describe('CameraProvider.getPicture', () => {
     overlays.slowPresent = true;
     phone.picture = () => Promise.reject(new Error('cancelled'));
     const picture = cp.getPicture('gallery', 'base64');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    overlays.of('loading')[0]?.finishPresent();
+    const loader = await vi.waitFor(() => {
+      const held = overlays.of('loading').find((overlay) => overlay.presentHeld);
+      if (held === undefined) throw new Error('no loader is being presented');
+      return held;
+    });
+    loader.finishPresent();
     await expect(picture).rejects.toThrow('cancelled');
     expect(overlays.loadersOnScreen).toBe(0);
   });

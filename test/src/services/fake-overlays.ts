@@ -45,6 +45,11 @@ export class FakeOverlay implements Overlay {
     });
   }
 
+  /** A slow present was asked for and is still held. */
+  get presentHeld(): boolean {
+    return this.releasePresent !== undefined && !this.presented;
+  }
+
   /** Ends a slow present. */
   finishPresent(): void {
     this.releasePresent?.();

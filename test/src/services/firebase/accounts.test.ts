@@ -132,7 +132,7 @@ describe('updateUser', () => {
 });
 
 describe('editProfile', () => {
-  it('rewrites exactly the five kinds of copies and leaves the others', async () => {
+  it('rewrites exactly the five kinds of copies, each keeping its kind, and leaves the others', async () => {
     const me = await member(a, 'Old');
     const friend = await member(b, 'Friend');
     await a.fp.updateUser(me);
@@ -215,12 +215,14 @@ describe('editProfile', () => {
       return stored?.fname === 'New' ? true : undefined;
     });
     expect(await root.read(`users/${me.key}`)).toEqual(edited);
+    // The post held a short copy; the like, the comment and the follows held the whole record.
+    const fullCopy = { ...copy, deviceId: me.deviceId };
     expect(await root.read(`post/${post.key ?? ''}/user`)).toEqual(copy);
-    expect(await root.read(`post_like/${likeKey}/user`)).toEqual(copy);
+    expect(await root.read(`post_like/${likeKey}/user`)).toEqual(fullCopy);
     const comments = Object.values((await root.read('post_comment')) as Record<string, { user: unknown }>);
-    expect(comments.map((c) => c.user)).toEqual([copy]);
-    expect(await root.read(`follower/${followsFriend}/follower`)).toEqual(copy);
-    expect(await root.read(`follower/${followedByFriend}/following`)).toEqual(copy);
+    expect(comments.map((c) => c.user)).toEqual([fullCopy]);
+    expect(await root.read(`follower/${followsFriend}/follower`)).toEqual(fullCopy);
+    expect(await root.read(`follower/${followedByFriend}/following`)).toEqual(fullCopy);
     expect(await root.read(`follower/${followsFriend}/following/fname`)).toBe('Friend');
     expect(await root.read(`post/${friendPost.key ?? ''}/user/fname`)).toBe('Friend');
 
@@ -239,8 +241,6 @@ describe('editProfile', () => {
     const before = await root.read('post');
     await a.fp.editProfile({ ...loner, fname: 'Still' });
     expect(await root.read(`users/${loner.key}/fname`)).toBe('Still');
-    await new Promise((done) => setTimeout(done, 200));
-    expect(await root.read('post')).toEqual(before);
 
     const author = await member(a, 'Pic');
     const post: PostRecord = {
@@ -255,6 +255,10 @@ describe('editProfile', () => {
       return user?.lname === 'Changed' ? user : undefined;
     });
     expect(stored).not.toHaveProperty('image');
+    // The author's copies went out on the same connection after any of the first edit's.
+    const posts = ((await root.read('post')) ?? {}) as Record<string, unknown>;
+    const others = Object.entries(posts).filter(([key]) => key !== post.key);
+    expect(Object.fromEntries(others)).toEqual(before ?? {});
   });
 });
 
@@ -302,9 +306,11 @@ describe('follow', () => {
     a.bp.pushes.length = 0;
     const key = await a.fp.follow(fan, quiet);
     await a.fp.follow(fan, loud);
+    // The quiet user's record was looked up first, so its push would have come before this one.
     await eventually(() => (a.bp.pushes.length > 0 ? true : undefined));
-    await new Promise((done) => setTimeout(done, 100));
-    expect(a.bp.pushes.map((p) => p.message)).toEqual([' started follow you.']);
+    expect(a.bp.pushes.map((p) => [p.deviceIds, p.message])).toEqual([
+      ['loud-device', ' started follow you.'],
+    ]);
     await eventually(async () => ((await root.read(`follower/${key}`)) === null ? undefined : true));
   });
 

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { Listed, MessageRecord, UserRecord } from '../../../../src/services/firebase/index.ts';
-import { closeAll, eventually, member, openDataWorld, phone } from './support.ts';
+import { push, ref } from 'firebase/database';
+import { FirebaseCore } from '../../../../src/services/firebase/core.ts';
+import type {
+  Listed,
+  MessageRecord,
+  RoomRecord,
+  UserRecord,
+} from '../../../../src/services/firebase/index.ts';
+import { claimName, claimRoom } from '../../../../src/services/firebase/room-claim.ts';
+import { closeAll, eventually, member, openDataWorld, phone, type Phone } from './support.ts';
 
 type Member = UserRecord & { key: string };
 
 const { backend, root, a, b } = await openDataWorld();
+
+/** The data layer's core on a phone, to run one step of an operation alone. */
+function core(p: Phone): FirebaseCore {
+  return new FirebaseCore({ auth: p.device.auth, db: p.device.db, storage: p.device.storage, bp: p.bp });
+}
 
 async function roomCount(): Promise<number> {
   return Object.keys(((await root.read('rooms')) as Record<string, unknown> | null) ?? {}).length;
@@ -35,14 +48,70 @@ describe('getRoomKey', () => {
     expect(await roomCount()).toBe(before + 1);
   });
 
-  it('gives two devices opening their first chat at once one room between them', async () => {
-    for (let round = 0; round < 5; round++) {
-      const [ann, bob] = await pair();
-      const [fromA, fromB] = await Promise.all([a.fp.getRoomKey(ann, bob), b.fp.getRoomKey(bob, ann)]);
-      expect(fromA[0]?.key).toBe(fromB[0]?.key);
-      expect((await a.fp.getRoomKey(ann, bob))[0]?.key).toBe(fromA[0]?.key);
-      expect((await b.fp.getRoomKey(bob, ann))[0]?.key).toBe(fromA[0]?.key);
-    }
+  it('gives twenty fresh pairs opening their first chat on both devices at once exactly one room each', async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: 20 }, async (_, n) => {
+        const [left, right] = [phone(backend), phone(backend)];
+        return {
+          left,
+          right,
+          ann: await member(left, `Ann${String(n)}`),
+          bob: await member(right, `Bob${String(n)}`),
+        };
+      }),
+    );
+    const found = await Promise.all(
+      pairs.map(({ left, right, ann, bob }) =>
+        Promise.all([left.fp.getRoomKey(ann, bob), right.fp.getRoomKey(bob, ann)]),
+      ),
+    );
+    const rooms = Object.values((await root.read('rooms')) as Record<string, RoomRecord>);
+    pairs.forEach(({ ann, bob }, n) => {
+      const stored = rooms.filter((room) =>
+        [`${ann.key}_${bob.key}`, `${bob.key}_${ann.key}`].includes(room.sender_reciver),
+      );
+      expect(stored).toHaveLength(1);
+      expect(found[n]?.map((list) => list.map((room) => room.key))).toEqual([
+        [stored[0]?.key],
+        [stored[0]?.key],
+      ]);
+    });
+    await closeAll(...pairs.flatMap(({ left, right }) => [left, right]));
+  });
+
+  it('hands the room of the first claim to a device whose lookup found nothing', async () => {
+    const [ann, bob] = await pair();
+    const [won] = await a.fp.getRoomKey(ann, bob);
+    const claimed = await claimRoom(core(b), {
+      key: push(ref(b.device.db, 'rooms')).key,
+      timestamp: 1,
+      type: 'user',
+      sender_reciver: `${bob.key}_${ann.key}`,
+      sender: bob,
+      reciver: ann,
+    });
+    expect(claimed).toEqual(won);
+    expect(await root.read(`room_pairs/${claimName(ann.key, bob.key)}`)).toBe(won?.key);
+    const rooms = Object.values((await root.read('rooms')) as Record<string, RoomRecord>);
+    expect(rooms.filter((room) => room.sender_reciver.includes(bob.key))).toHaveLength(1);
+  });
+
+  it('settles a pair with rooms in both orders, stored before the claim, on the oldest for both users', async () => {
+    const [ann, bob] = await pair();
+    const old = (key: string, sender: Member, reciver: Member) => ({
+      key,
+      timestamp: 1,
+      type: 'user',
+      sender_reciver: `${sender.key}_${reciver.key}`,
+      sender,
+      reciver,
+    });
+    await root.write(`rooms/-Old${ann.key}1`, old(`-Old${ann.key}1`, bob, ann));
+    await root.write(`rooms/-Old${ann.key}2`, old(`-Old${ann.key}2`, ann, bob));
+    const before = await roomCount();
+    expect((await a.fp.getRoomKey(ann, bob))[0]?.key).toBe(`-Old${ann.key}1`);
+    expect((await b.fp.getRoomKey(bob, ann))[0]?.key).toBe(`-Old${ann.key}1`);
+    expect(await roomCount()).toBe(before);
   });
 });
 

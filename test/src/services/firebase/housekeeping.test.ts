@@ -188,6 +188,20 @@ describe('upload', () => {
     expect(Buffer.from(await answer.arrayBuffer()).toString('base64')).toBe(pixel);
   });
 
+  it('says in its loader how much of a large picture has been sent, rising to 100%', async () => {
+    // Past the SDK's 256 KiB threshold the picture goes up in chunks, each reporting progress.
+    const large = Buffer.concat([Buffer.from(pixel, 'base64'), Buffer.alloc(900 * 1024, 7)]);
+    const texts = user.bp.loaderTexts.length;
+    await user.fp.upload(large.toString('base64'));
+    const shown = user.bp.loaderTexts.slice(texts);
+    expect(shown[0]).toBe('0%');
+    expect(shown.at(-1)).toBe('100%');
+    expect(shown.length).toBeGreaterThan(2);
+    const percents = shown.map((text) => Number(text.replace('%', '')));
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(user.bp.loaderShown).toBe(false);
+  });
+
   it('keeps both files of two uploads in the same second, from one device or two', async () => {
     const results = await Promise.all([user.fp.upload(pixel), user.fp.upload(pixel), admin.fp.upload(pixel)]);
     const names = results.map((r) => storedName(r.url));

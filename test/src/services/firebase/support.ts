@@ -1,4 +1,4 @@
-import { afterAll } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
@@ -31,9 +31,13 @@ export class RecordingBase implements BaseServices {
   updatePrompts = 0;
   loaderShown = false;
 
-  showLoader(): void {
+  /** The text of every loader shown, in order. */
+  readonly loaderTexts: string[] = [];
+
+  showLoader(text = ''): void {
     this.loaderShown = true;
     this.events.push('showLoader');
+    this.loaderTexts.push(text);
   }
 
   hideLoader(): void {
@@ -122,18 +126,16 @@ export async function member(p: Phone, fname = 'Ann', deviceId = ''): Promise<Us
   return user;
 }
 
-/** Resolves once `check` holds, polling the backend's answers; fails after a few seconds. */
-export async function eventually<T>(
-  check: () => Promise<T | undefined> | T | undefined,
-  ms = 5000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((done) => setTimeout(done, 20));
-  }
+/** Resolves with the value `check` gives once the backend's answers give one; fails after a few seconds. */
+export function eventually<T>(check: () => Promise<T | undefined> | T | undefined, ms = 5000): Promise<T> {
+  return vi.waitFor(
+    async () => {
+      const value = await check();
+      if (value === undefined) throw new Error('condition not met in time');
+      return value;
+    },
+    { timeout: ms, interval: 20 },
+  );
 }
 
 export async function closeAll(...phones: Phone[]): Promise<void> {
