@@ -8,16 +8,9 @@ declare module 'vitest' {
   }
 }
 
-/**
- * Once for all browser tests: the app as it ships, with the demo content, on a free port. The
- * link preview may read pages on this machine, where the tests serve theirs.
- */
+/** Once for all browser tests: the app as it ships, with the demo content, on a free port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const app = await serveBuiltApp({
-    seed: 'demo',
-    testTokens: false,
-    settings: { previewAllowPrivate: true },
-  });
+  const app = await serveBuiltApp({ seed: 'demo', testTokens: false });
   project.provide('appUrl', app.backend.url);
   return () => app.close();
 }

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
@@ -9,9 +9,15 @@ import { backendSettings, projectRoot } from '../backend/settings.ts';
 import { adminCredentials, adminLogin } from './support/admin.ts';
 import { seriousViolations } from './support/axe.ts';
 import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
+import { serveBuiltApp, type ServedApp } from './support/served-app.ts';
 
 let browser: Browser;
-const appUrl = inject('appUrl');
+/**
+ * A backend of this file's own: its broadcasts reach every registered phone, which on the shared
+ * one would be the phones of other tests. The link preview may read the page served below.
+ */
+let served: ServedApp;
+let appUrl = '';
 const run = String(Date.now());
 /** Where screenshots go when SCREENSHOTS names a folder; none are taken otherwise. */
 const shots = process.env.SCREENSHOTS;
@@ -26,7 +32,11 @@ let site: Server;
 let siteUrl = '';
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  [browser, served] = await Promise.all([
+    launchBrowser(),
+    serveBuiltApp({ seed: 'demo', testTokens: false, settings: { previewAllowPrivate: true } }),
+  ]);
+  appUrl = served.backend.url;
   site = createServer((req, res) => {
     if (req.url?.startsWith('/final') === true)
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(article);
@@ -38,6 +48,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser.close();
+  await served.close();
   await new Promise((done) => site.close(done));
 });
 
@@ -101,8 +112,11 @@ async function openAdminRow(page: Page, label: string, screen: string): Promise<
   await page.locator(`ion-nav > ${screen}`).waitFor();
 }
 
-/** Adds a category with a picture chosen through the file chooser, from the admin menu. */
-async function addCategory(page: Page, row: string, title: string): Promise<void> {
+/**
+ * Adds a category with a picture chosen through the file chooser, from the admin menu; with
+ * `parent`, under that category of the row's group, chosen with "Select Class".
+ */
+async function addCategory(page: Page, row: string, title: string, parent?: string): Promise<void> {
   await openAdminRow(page, row, 'page-categoryadd');
   expect(await page.locator('page-categoryadd ion-title').innerText()).toBe('Suject Add');
   await page.locator('page-categoryadd .subject-name input').fill(title);
@@ -112,6 +126,11 @@ async function addCategory(page: Page, row: string, title: string): Promise<void
   await page.locator('ion-alert button', { hasText: 'Gallery' }).click();
   await (await chooser).setFiles(join(projectRoot, 'src/assets/public/assets/slide1.png'));
   await page.locator('page-categoryadd .picture-tile img[src^="http"]').waitFor();
+  if (parent !== undefined) {
+    await page.locator('page-categoryadd .select-class').click();
+    await page.locator('ion-modal page-selectcategory .category-row', { hasText: parent }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+  }
   await accessible(page);
   await look(page, `categoryadd-${row.replace(' ', '-')}`);
   await page.locator('page-categoryadd .save').click();
@@ -144,7 +163,7 @@ describe('publishing news as the administrator', () => {
       await addCategory(page, 'News Category', newsCategory);
       await openMenuEntry(page, 'Admin');
       await page.locator('ion-nav > page-admin').waitFor();
-      await addCategory(page, 'Post Caterogy', `Drills ${run}`);
+      await addCategory(page, 'Post Caterogy', `Drills ${run}`, 'Equipment');
 
       await openMenuEntry(page, 'Admin');
       await page.locator('ion-nav > page-admin').waitFor();
