@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startBackend, type RunningBackend } from '../../backend/main.ts';
-import { backendSettings, projectRoot } from '../../backend/settings.ts';
+import { backendSettings, projectRoot, type BackendSettings } from '../../backend/settings.ts';
 
 export interface ServedApp {
   backend: RunningBackend;
@@ -18,7 +18,10 @@ export interface ServedApp {
 export async function serveBuiltApp(options: {
   seed: 'demo' | 'none';
   testTokens: boolean;
+  /** Settings that differ from the deployment's. */
+  settings?: Partial<BackendSettings>;
 }): Promise<ServedApp> {
+  const { settings, ...backendOptions } = options;
   const workDir = mkdtempSync(join(tmpdir(), 'tazzle-app-'));
   const removeWorkDir = () => {
     rmSync(workDir, { recursive: true, force: true });
@@ -35,9 +38,9 @@ export async function serveBuiltApp(options: {
       port: 0,
       dataDir: join(workDir, 'data'),
       rulesFile: join(projectRoot, 'rules', 'database.rules.json'),
-      ...options,
+      ...backendOptions,
       appDir,
-      settings: backendSettings(),
+      settings: { ...backendSettings(), ...settings },
     });
     return {
       backend,

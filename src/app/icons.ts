@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  addCircleOutline,
   arrowForward,
   basketball,
   bookmark,
@@ -28,6 +29,7 @@ import {
   logoYoutube,
   paperPlane,
   mail,
+  notificationsOutline,
   person,
   personCircle,
   personCircleOutline,
@@ -76,6 +78,8 @@ export function registerIcons(): void {
     mail,
     lock: lockClosed,
     person,
+    'ios-notifications-outline': notificationsOutline,
+    'ios-add-circle-outline': addCircleOutline,
     'md-camera': camera,
     'md-bookmark': bookmark,
     'md-basketball': basketball,

@@ -14,15 +14,13 @@ export const pageRegistry = {
     titleBarOnly: true,
     load: () => import('../pages/accordion/accordion.view.ts'),
   },
-  AdminPage: { segment: 'admin', titleBarOnly: true, load: () => import('../pages/admin/admin.view.ts') },
+  AdminPage: { segment: 'admin', load: () => import('../pages/admin/admin.view.ts') },
   AdminsendnotificationPage: {
     segment: 'adminsendnotification',
-    titleBarOnly: true,
     load: () => import('../pages/adminsendnotification/adminsendnotification.view.ts'),
   },
   CategoryaddPage: {
     segment: 'categoryadd',
-    titleBarOnly: true,
     load: () => import('../pages/categoryadd/categoryadd.view.ts'),
   },
   ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.view.ts') },
@@ -53,10 +51,9 @@ export const pageRegistry = {
   },
   ListPage: { segment: 'list', load: () => import('../pages/list/list.view.ts') },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.view.ts') },
-  NewsPage: { segment: 'news', titleBarOnly: true, load: () => import('../pages/news/news.view.ts') },
+  NewsPage: { segment: 'news', load: () => import('../pages/news/news.view.ts') },
   NewsaddPage: {
     segment: 'newsadd',
-    titleBarOnly: true,
     load: () => import('../pages/newsadd/newsadd.view.ts'),
   },
   PostPage: { segment: 'post', load: () => import('../pages/post/post.view.ts') },
@@ -105,7 +102,7 @@ export const pageRegistry = {
     load: () => import('../pages/selectcity/selectcity.view.ts'),
   },
   SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup.view.ts') },
-  StaticPage: { segment: 'static', titleBarOnly: true, load: () => import('../pages/static/static.view.ts') },
+  StaticPage: { segment: 'static', load: () => import('../pages/static/static.view.ts') },
   TrainingPage: { segment: 'training', load: () => import('../pages/training/training.view.ts') },
   MapMarkerPage: {
     segment: 'map-marker',

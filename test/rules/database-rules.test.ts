@@ -243,6 +243,23 @@ const cases: Record<string, Case[]> = {
       allowed: ['admin'],
       run: put('news/n2', () => ({ ...records.news, key: 'n2' })),
     },
+    {
+      name: 'creates a news record with an upper-case http address',
+      allowed: ['admin'],
+      run: put('news/n3', () => ({ ...records.news, key: 'n3', url: 'HTTP://example.com/a' })),
+    },
+    ...[
+      'javascript:alert(1)',
+      'data:text/html,<b>x</b>',
+      'ftp://example.com/a',
+      ' https://example.com/a',
+      'https://',
+      '',
+    ].map((url): Case => ({
+      name: `creates a news record whose url is ${JSON.stringify(url)}`,
+      allowed: [],
+      run: put('news/n4', () => ({ ...records.news, key: 'n4', url })),
+    })),
     { name: 'changes a news title', allowed: [], run: put('news/n1/title', () => 'changed') },
     { name: 'counts a like of news', allowed: signedIn, run: put('news/n1/like_count', () => increment(1)) },
     { name: 'sets a news count', allowed: [], run: put('news/n1/like_count', () => 7) },

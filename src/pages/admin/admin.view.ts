@@ -12,7 +12,36 @@ export class AdminPageView extends PageElement<AdminPage> {
   }
 
   protected override render() {
-    return html`${titleBar(this.page.title)}<ion-content></ion-content>`;
+    const page = this.page;
+    return html`${titleBar(page.title)}
+      <ion-content>
+        ${
+          page.admitted
+            ? html`<ion-list class="admin-rows">
+                ${page.rows.map(
+                  (row) =>
+                    html`<ion-item class="admin-row">
+                      <ion-icon slot="start" name="ios-notifications-outline" aria-hidden="true"></ion-icon>
+                      <ion-label>${row.label}</ion-label>
+                      <ion-button
+                        slot="end"
+                        fill="clear"
+                        class="admin-add"
+                        aria-label=${`Add ${row.label}`}
+                        @click=${() => void page.open(row)}
+                      >
+                        <ion-icon
+                          slot="icon-only"
+                          name="ios-add-circle-outline"
+                          aria-hidden="true"
+                        ></ion-icon>
+                      </ion-button>
+                    </ion-item>`,
+                )}
+              </ion-list>`
+            : ''
+        }
+      </ion-content>`;
   }
 }
 
