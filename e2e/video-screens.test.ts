@@ -57,9 +57,13 @@ describe('the video screens', () => {
       await page.waitForFunction(() => document.activeElement?.closest('ion-searchbar') !== null, undefined, {
         timeout: 3000,
       });
+      // One request at a time: a search typed while another runs is refused, so the next text
+      // is typed once the first search has its answer.
+      const answered = page.waitForResponse((response) => response.url().includes('/youtube/v3/search'));
       await page.locator('page-search ion-searchbar input').fill('zzzz');
       const row = page.locator('page-search .no-match');
       await row.waitFor();
+      await answered;
       expect(await row.innerText()).toBe('Your search - zzzz - did not match any plant.');
       expect(await row.locator('b').innerText()).toBe('zzzz');
       await page.locator('page-search ion-searchbar input').fill('serve');
