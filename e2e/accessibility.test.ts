@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { seriousViolations } from './support/axe.ts';
-import { launchBrowser, newAppPage, newHomeApp, type AppPage } from './support/browser.ts';
+import { newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
 
-let browser: Browser;
 const appUrl = inject('appUrl');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 async function withHome(work: (page: Page) => Promise<void>): Promise<void> {
-  const app: AppPage = await newHomeApp(browser, appUrl);
+  const app: AppPage = await newHomeApp(browser(), appUrl);
   try {
     await work(app.page);
   } finally {
@@ -34,7 +28,7 @@ async function expectAccessible(page: Page): Promise<void> {
 
 describe('every screen passes axe-core', () => {
   it('the intro, slide by slide', async () => {
-    const app = await newAppPage(browser, appUrl);
+    const app = await newAppPage(browser(), appUrl);
     try {
       const { page } = app;
       await app.open();

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newHomeApp, type AppPage } from './support/browser.ts';
+import { beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
 
-let browser: Browser;
 let app: AppPage;
 let page: Page;
 const appUrl = inject('appUrl');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
-  app = await newHomeApp(browser, appUrl);
+  app = await newHomeApp(browser(), appUrl);
   page = app.page;
 });
 afterEach(async () => {

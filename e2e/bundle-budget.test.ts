@@ -1,24 +1,17 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage } from './support/browser.ts';
+import { expect, inject, it } from 'vitest';
+import { newAppPage, useBrowser } from './support/browser.ts';
 import { watchFirstPage } from './support/first-page.ts';
 
 /** The start-up budget: JavaScript fetched before the first page is on screen, gzip level 9. */
 const initialJsBudgetBytes = 120 * 1024;
 
-let browser: Browser;
 const appUrl = inject('appUrl');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 it('fetches at most 120 KB gzip of JavaScript before the first page of a first start is on screen', async () => {
-  const app = await newAppPage(browser, appUrl);
+  const app = await newAppPage(browser(), appUrl);
   try {
     const { page } = app;
     await app.context.addInitScript(watchFirstPage);

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, ref, set, goOffline } from 'firebase/database';
 import { backendSettings } from '../backend/settings.ts';
-import { launchBrowser, newHomeApp } from './support/browser.ts';
+import { newHomeApp, useBrowser } from './support/browser.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 
-let browser: Browser;
 const appUrl = inject('appUrl');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 /**
  * Stores `count` posts by a new author and gives the title of the oldest. Their keys sort
@@ -58,7 +51,7 @@ async function storePosts(count: number, label: string): Promise<string> {
 describe('long post lists', () => {
   it('draw the older cards as the home screen scrolls down to them', async () => {
     const oldest = await storePosts(40, 'home');
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await page.locator('page-home ion-tab-button[tab="one"]').click();

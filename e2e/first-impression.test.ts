@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appAddress, launchBrowser, newAppPage, newHomeApp } from './support/browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { appAddress, newAppPage, newHomeApp, useBrowser, fill } from './support/browser.ts';
 
 const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
-let browser: Browser;
 const appUrl = inject('appUrl');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-async function fill(page: Page, screen: string, placeholder: string, value: string): Promise<void> {
-  await page.locator(`${screen} ion-input[placeholder="${placeholder}"] input`).fill(value);
-}
+const browser = useBrowser();
 
 describe('requests', () => {
   it('go only to the configured services, from the first start through signup, the home tabs and a video', async () => {
     // A phone's browser: the auth SDK's popup support loads Google's script at once on phones.
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       userAgent: phoneUserAgent,
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -64,7 +53,7 @@ describe('requests', () => {
 
 describe('without the network', () => {
   it('opens screens whose code was fetched in the background after the start', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page, context } = app;
       // Every screen's code arrives while the browser is idle, in the registry's order; the map
@@ -81,7 +70,7 @@ describe('without the network', () => {
   });
 
   it('says the network is gone when a screen cannot be fetched, and opens it on the next tap', async () => {
-    const app = await newAppPage(browser, appUrl);
+    const app = await newAppPage(browser(), appUrl);
     const errors: string[] = [];
     app.page.on('pageerror', (error) => errors.push(error.message));
     try {
@@ -111,7 +100,7 @@ describe('without the network', () => {
 
 describe('small things people notice', () => {
   it('a toast on the home screen sits above the tab bar', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       // The overlays are defined once the first page is on screen.

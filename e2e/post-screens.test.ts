@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import {
@@ -19,20 +19,14 @@ import { join } from 'node:path';
 import { backendSettings, projectRoot } from '../backend/settings.ts';
 import type { UserCopy } from '../src/services/firebase/records.ts';
 import { seriousViolations } from './support/axe.ts';
-import { appAddress, launchBrowser, newAppPage, newHomeApp, type AppPage } from './support/browser.ts';
+import { appAddress, newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
 import { bundleHarness, projectFile } from './bundle-harness.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 
-let browser: Browser;
 const appUrl = inject('appUrl');
 const picturePath = join(projectRoot, 'src/assets/public/assets/slide1.png');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const shots = process.env.TAZZLE_SCREENSHOTS;
 
@@ -141,8 +135,8 @@ describe('publishing, finding, liking and commenting on a post', () => {
   ].join('\n');
 
   beforeAll(async () => {
-    author = await newHomeApp(browser, appUrl);
-    reader = await newHomeApp(browser, appUrl);
+    author = await newHomeApp(browser(), appUrl);
+    reader = await newHomeApp(browser(), appUrl);
     await signUp(author.page, 'Ann', 'Author');
     await signUp(reader.page, 'Bea', 'Reader');
   });
@@ -319,7 +313,7 @@ describe('a card that opened the comments screen', () => {
   it('shows the raised count on return to the home screen, which keeps its list', async () => {
     const title = `Count me ${String(Date.now())}`;
     await storePost(title);
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await signUp(page, 'Cal', 'Counter');
@@ -348,7 +342,7 @@ describe('the post filter', () => {
   it('walks down the category tree and turns into the post list of the first category without children', async () => {
     const title = `Serve toss ${String(Date.now())}`;
     await storePost(title, 'Serve');
-    const app = await newAppPage(browser, appUrl);
+    const app = await newAppPage(browser(), appUrl);
     try {
       const { page } = app;
       await app.context.addInitScript(() => {
@@ -394,7 +388,7 @@ describe('post text shown as HTML', () => {
   it('shows the text of a post holding an image with onerror and a script, and runs neither', async () => {
     const title = `Hot take ${String(Date.now())} <img src=x onerror="window.tazzleRan='img'"><script>window.tazzleRan='script'</script> <a href="javascript:window.tazzleRan='link'">tap</a>`;
     await storePost(title);
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await openPostList(page);
@@ -446,7 +440,7 @@ async function sanitised(text: string): Promise<string> {
     const code = await bundleHarness(
       `import { postHtml } from ${projectFile('src/pages/postdetail/post-html.ts')};\nwindow.postHtml = postHtml;\n`,
     );
-    harnessPage = await browser.newPage();
+    harnessPage = await browser().newPage();
     await harnessPage.setContent('<!doctype html><html><body></body></html>');
     await harnessPage.addScriptTag({ content: code });
   }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -12,7 +12,7 @@ import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } 
 import { backendSettings, projectRoot } from '../backend/settings.ts';
 import type { UserRecord } from '../src/services/firebase/records.ts';
 import { seriousViolations } from './support/axe.ts';
-import { launchBrowser, newAppPage, newHomeApp, type AppPage } from './support/browser.ts';
+import { newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 
 const appUrl = inject('appUrl');
@@ -20,13 +20,7 @@ const { projectId, adminEmail } = backendSettings();
 const password = 'serve-and-volley';
 const picturePng = join(projectRoot, 'src', 'assets', 'public', 'assets', 'addphoto.png');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 let accounts = 0;
 
@@ -121,13 +115,13 @@ describe('profiles and follows between two members', () => {
     const ann = await newMember('Ann', 'Court');
     const ben = await newMember('Ben', 'Baseline');
     // Ann's tab is a simulated phone: it registers with the push relay and stores its id.
-    const annApp = await newAppPage(browser, appUrl);
+    const annApp = await newAppPage(browser(), appUrl);
     await annApp.context.addInitScript(() => {
       localStorage.setItem('rootPage', 'HomePage');
     });
     await annApp.open('/?device=simulated');
     await annApp.page.locator('ion-nav > page-home').waitFor();
-    const benApp = await newHomeApp(browser, appUrl);
+    const benApp = await newHomeApp(browser(), appUrl);
     try {
       await logIn(annApp, ann);
       // The home screen writes the phone's push id into Ann's record a moment after it opens.
@@ -247,8 +241,8 @@ describe('profiles and follows between two members', () => {
 
   it('shows the administrator links on any profile for the administrator and for nobody else', async () => {
     const ben = await newMember('Bea', 'Net');
-    const admin = await newHomeApp(browser, appUrl);
-    const member = await newHomeApp(browser, appUrl);
+    const admin = await newHomeApp(browser(), appUrl);
+    const member = await newHomeApp(browser(), appUrl);
     try {
       // The screens decide who the administrator is from the logged-in record alone.
       await admin.page.evaluate((email) => {
@@ -290,7 +284,7 @@ describe('profiles and follows between two members', () => {
 
   it('asks a visitor to log in and still shows the profile with empty follow lists', async () => {
     const ben = await newMember('Cy', 'Lob');
-    const visitor = await newHomeApp(browser, appUrl);
+    const visitor = await newHomeApp(browser(), appUrl);
     try {
       const { page } = visitor;
       await page.locator('page-home ion-tab-button[tab="one"]').click();
@@ -316,7 +310,7 @@ describe('profiles and follows between two members', () => {
 describe('a profile without posts', () => {
   it('says so on both post tabs of my own and offers the first post', async () => {
     const quiet = await newMember('Quinn', 'Quiet', false);
-    const mine = await newHomeApp(browser, appUrl);
+    const mine = await newHomeApp(browser(), appUrl);
     try {
       const { page } = mine;
       await logIn(mine, quiet);
@@ -358,7 +352,7 @@ describe('the grid of a member with many posts', () => {
         user: { key: busy.key, fname: busy.fname, lname: busy.lname, email: busy.email },
       });
     }
-    const visitor = await newHomeApp(browser, appUrl);
+    const visitor = await newHomeApp(browser(), appUrl);
     try {
       const { page } = visitor;
       await logIn(visitor, busy);

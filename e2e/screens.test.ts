@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import {
@@ -14,18 +14,12 @@ import {
 import { backendSettings } from '../backend/settings.ts';
 import { authFailureText } from '../src/services/firebase/auth-failure.ts';
 import type { UserCopy } from '../src/services/firebase/records.ts';
-import { launchBrowser, newHomeApp } from './support/browser.ts';
+import { newHomeApp, useBrowser, fill } from './support/browser.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 
-let browser: Browser;
 const appUrl = inject('appUrl');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 async function alertText(page: Page): Promise<string> {
   const message = page.locator('ion-alert .alert-message').last();
@@ -45,17 +39,13 @@ async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
 
-async function fill(page: Page, screen: string, placeholder: string, value: string): Promise<void> {
-  await page.locator(`${screen} ion-input[placeholder="${placeholder}"] input`).fill(value);
-}
-
 let accounts = 0;
 const freshEmail = () => `screens${String(++accounts)}.${String(Date.now())}@tazzle.org`;
 
 let devices = 0;
 
 /**
- * Creates an account with its user record from outside the browser, then lets `work` write
+ * Creates an account with its user record from outside the browser(), then lets `work` write
  * as that account; gives the account's e-mail.
  */
 async function asNewAccount(work: (db: Database, user: UserCopy) => Promise<void> = () => Promise.resolve()) {
@@ -99,7 +89,7 @@ async function storePost(title: string): Promise<void> {
 
 describe('login and signup', () => {
   it('signs up, shows the home screen, logs out and logs in again', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       const email = freshEmail();
@@ -135,7 +125,7 @@ describe('login and signup', () => {
   });
 
   it('lets the administrator the backend made sign in on the login screen, with the Admin entry', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       const { adminEmail, adminPassword } = backendSettings();
@@ -156,7 +146,7 @@ describe('login and signup', () => {
   });
 
   it('says the same clear sentence for a wrong password and an unknown account, and keeps the form', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await openMenuEntry(page, 'Login');
@@ -181,7 +171,7 @@ describe('login and signup', () => {
   });
 
   it('checks the form before sending and names the first problem', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await openMenuEntry(page, 'Login');
@@ -197,7 +187,7 @@ describe('login and signup', () => {
   });
 
   it('"Skip login" opens the home screen with nobody logged in', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await openMenuEntry(page, 'Login');
@@ -212,7 +202,7 @@ describe('login and signup', () => {
 
 describe('the home screen', () => {
   it('switches sections with the tabs, each with its header button', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       const tabs = page.locator('page-home ion-tab-button');
@@ -250,7 +240,7 @@ describe('the home screen', () => {
   it('opens the category picker from the posts filter and shows every post after "Show All"', async () => {
     const title = `Filtered serve ${String(Date.now())}`;
     await storePost(title);
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await page.locator('page-home ion-tab-button[tab="one"]').click();
@@ -270,7 +260,7 @@ describe('the home screen', () => {
   it('asks a logged-out user to log in on a like, and "Later" leaves the card as it was', async () => {
     const title = `Like me ${String(Date.now())}`;
     await storePost(title);
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await page.locator('page-home ion-tab-button[tab="one"]').click();
@@ -297,7 +287,7 @@ describe('the home screen', () => {
   it('likes and unlikes a post for a logged-in user, the count button following the count', async () => {
     const title = `Like me logged in ${String(Date.now())}`;
     await storePost(title);
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await openMenuEntry(page, 'Login');
@@ -323,7 +313,7 @@ describe('the home screen', () => {
   });
 
   it('loads more videos when scrolled to the end', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       const cards = page.locator('page-home video-item ion-card');

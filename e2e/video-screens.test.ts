@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newHomeApp } from './support/browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { newHomeApp, useBrowser } from './support/browser.ts';
 
-let browser: Browser;
 const appUrl = inject('appUrl');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 describe('the video screens', () => {
   it('goes from training to a playlist to a video, shows a related one in place, and back leaves the detail', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await page.evaluate(async () => {
@@ -49,7 +42,7 @@ describe('the video screens', () => {
   });
 
   it('shows the no-match row while typing and then the results', async () => {
-    const app = await newHomeApp(browser, appUrl);
+    const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
       await page.locator('page-home .search-button').click();

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.ts';
 
@@ -69,4 +70,27 @@ export async function newHomeApp(browser: Browser, appUrl: string): Promise<AppP
   await app.open();
   await app.page.locator('ion-nav > page-home').waitFor();
   return app;
+}
+
+/**
+ * One Chromium for the test file that calls this at its top: launched before its tests, closed
+ * after them. The returned function gives it inside a test.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error('the browser did not start');
+    return browser;
+  };
+}
+
+/** Types into the Ionic input of `screen` that shows `placeholder`. */
+export async function fill(page: Page, screen: string, placeholder: string, value: string): Promise<void> {
+  await page.locator(`${screen} ion-input[placeholder="${placeholder}"] input`).fill(value);
 }
