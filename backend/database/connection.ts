@@ -57,6 +57,8 @@ export class Connection {
   private closed = false;
   /** Cleared by each server ping, set by the pong. */
   alive = true;
+  /** Named by the client as `ls` when it reconnects, so a new socket can take over from this one. */
+  readonly session = randomBytes(8).toString('hex');
 
   /*
    * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves as one
@@ -80,11 +82,11 @@ export class Connection {
   constructor(
     private readonly ws: WebSocket,
     private readonly engine: Engine,
-    private readonly namespace: Namespace,
+    readonly namespace: Namespace,
     private readonly credentials: CredentialOptions,
     host: string,
   ) {
-    const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(8).toString('hex') };
+    const hello = { ts: Date.now(), v: '5', h: host, s: this.session };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
@@ -243,7 +245,8 @@ export class Connection {
       },
       ...(tag === undefined || spec === undefined ? {} : { tag, spec }),
     };
-    this.send(this.namespace.initialMessage(listen));
+    const initial = this.namespace.initialMessage(listen, typeof body.h === 'string' ? body.h : undefined);
+    if (initial !== null) this.send(initial);
     this.listens.set(key, listen);
     if (tag !== undefined) this.wireQueries.set(listen, body.q);
     this.namespace.addListen(listen);
@@ -351,6 +354,16 @@ export class Connection {
       if (this.busy) return;
       this.message(this.waiting.shift() as string);
     }
+  }
+
+  /**
+   * A new socket of the same client named this session as its last one: this one is dead even if
+   * its socket does not know it yet, and its onDisconnect writes must land before anything the new
+   * one sends.
+   */
+  replace(): void {
+    this.drop();
+    this.ws.terminate();
   }
 
   /** The socket is gone: stop its listens and run its onDisconnect writes, in order. */

@@ -42,6 +42,8 @@ export function createDatabaseService(options: {
     perMessageDeflate: false,
   });
   const connections = new Map<WebSocket, Connection>();
+  /** Open connections by session id, for the `ls` of a reconnecting client. */
+  const sessions = new Map<string, Connection>();
 
   const heartbeat = setInterval(() => {
     for (const [ws, connection] of connections) {
@@ -66,7 +68,10 @@ export function createDatabaseService(options: {
       ws.close(1008, reason.slice(0, 120));
       return;
     }
+    const last = sessions.get(url.searchParams.get('ls') ?? '');
+    if (last?.namespace === connection.namespace) last.replace();
     connections.set(ws, connection);
+    sessions.set(connection.session, connection);
     ws.on('message', (data: Buffer) => {
       connection.frame(data.toString('utf8'));
     });
@@ -78,6 +83,7 @@ export function createDatabaseService(options: {
     });
     ws.on('close', () => {
       connections.delete(ws);
+      sessions.delete(connection.session);
       connection.drop();
     });
   };
@@ -113,6 +119,7 @@ export function createDatabaseService(options: {
         ws.terminate();
       }
       connections.clear();
+      sessions.clear();
       wss.close();
       engine.close();
       return Promise.resolve();

@@ -1,5 +1,6 @@
 import type { CompiledRules } from './rules/index.ts';
 import { orderingName, type Ordering } from './order.ts';
+import { hashOf } from './hash.ts';
 import { PathTrie } from './path-trie.ts';
 import { isFiltered, runQuery, type QuerySpec } from './query.ts';
 import { SortedIndex } from './sorted-index.ts';
@@ -136,13 +137,21 @@ export class Namespace {
     if (node.value.size === 0) this.listens.remove(listen.path);
   }
 
-  /** Initial data of a listen, sent before its `ok`. */
-  initialMessage(listen: Listen): string {
-    if (listen.tag === undefined || listen.spec === undefined)
-      return dataMessage('d', listen.path, JSON.stringify(valueAt(this.tree, listen.path)));
-    const { result, keys } = this.query(listen.path, listen.spec);
-    listen.keys = new Set(keys);
-    return dataMessage('d', listen.path, JSON.stringify(result), listen.tag);
+  /**
+   * Initial data of a listen, sent before its `ok`; null when the client already holds it, as the
+   * hash of its cached copy (`h`) says.
+   */
+  initialMessage(listen: Listen, hash?: string): string | null {
+    let value: Json;
+    if (listen.tag === undefined || listen.spec === undefined) value = valueAt(this.tree, listen.path);
+    else {
+      const { result, keys } = this.query(listen.path, listen.spec);
+      listen.keys = new Set(keys);
+      value = result;
+    }
+    // An empty hash is a client without a copy; only null matches it, and hashing is then no work.
+    if (hash !== undefined && (hash === '' ? value === null : hashOf(value) === hash)) return null;
+    return dataMessage('d', listen.path, JSON.stringify(value), listen.tag);
   }
 
   /**
