@@ -34,9 +34,10 @@ const failure = (error: unknown): Reply => {
   return { s: 'unavailable', d: 'Internal error' };
 };
 
-function pathOf(body: Body): string[] {
+/** The path of a request; one that is `written` may end in `.priority`. */
+function pathOf(body: Body, written = false): string[] {
   if (typeof body.p !== 'string') throw new DatabaseError('invalid_request', 'Missing path "p"');
-  return parsePath(body.p);
+  return parsePath(body.p, [], written);
 }
 
 /**
@@ -279,7 +280,7 @@ export class Connection {
   }
 
   private request(body: Body, kind: 'set' | 'merge'): WriteRequest {
-    const request: WriteRequest = { path: pathOf(body), kind, data: body.d };
+    const request: WriteRequest = { path: pathOf(body, true), kind, data: body.d };
     if (typeof body.h === 'string' && kind === 'set') request.hash = body.h;
     return request;
   }

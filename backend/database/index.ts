@@ -10,7 +10,7 @@ import { Engine, ownerCaller } from './engine.ts';
 import { DatabaseError } from './errors.ts';
 import { restHandler } from './rest.ts';
 import { Store } from './store.ts';
-import { deepCopy, parsePath } from './tree.ts';
+import { deepCopy, parsePath, plainValue } from './tree.ts';
 
 export interface DatabaseService extends Service {
   /** Reads a value with the server's own rights (no rules); null when absent. */
@@ -99,7 +99,7 @@ export function createDatabaseService(options: {
       return true;
     },
     read(namespace: string, path: string): unknown {
-      return deepCopy(engine.namespace(namespace).read(parsePath(path)));
+      return deepCopy(plainValue(engine.namespace(namespace).read(parsePath(path))));
     },
     write(namespace: string, path: string, value: unknown): Promise<void> {
       try {

@@ -45,7 +45,7 @@ function mark(
 
 const text = (path: readonly string[]): string => path.join('/');
 
-/** Key order needs no `.indexOn`, as in Firebase; short lists are cheaper to scan than to index. */
+/** Key and priority order need no `.indexOn`, as in Firebase; short lists are cheaper to scan than to index. */
 const KEY_INDEX_FROM = 256;
 const REINDEX_AFTER = 1000;
 
@@ -76,7 +76,7 @@ export class Namespace {
     const existing = node?.value?.get(name);
     if (existing !== undefined) return existing;
     const list = valueAt(this.tree, path);
-    if (name === '.key') {
+    if (name === '.key' || name === '.priority') {
       if (!isObject(list) || sizeOf(list) < KEY_INDEX_FROM) return undefined;
     } else if (!this.rules.indexOn([...path]).includes(name)) return undefined;
     const index = new SortedIndex(ordering, list);

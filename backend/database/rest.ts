@@ -5,7 +5,7 @@ import type { Engine, WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
 import { nextPushId } from './push-id.ts';
 import { parseRestQuery } from './query.ts';
-import { isObject, parsePath, type Json } from './tree.ts';
+import { hasChildren, isChildKey, leafOf, parsePath, PRIORITY, type Json } from './tree.ts';
 import { MAX_MESSAGE } from './connection.ts';
 
 /** First path segments owned by the other services on the port, whose `.json` paths are not data. */
@@ -22,10 +22,13 @@ const STATUS: Record<DatabaseError['status'], number> = {
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
-/** REST answers show objects keyed 0…n like arrays as arrays, as Firebase (and the SDK's `val()`) do. */
+/**
+ * A value as REST shows it without `format=export`: without priorities, and objects keyed 0…n
+ * like arrays as arrays, as Firebase (and the SDK's `val()`) do.
+ */
 function withArrays(value: Json): unknown {
-  if (!isObject(value)) return value;
-  const keys = Object.keys(value);
+  if (!hasChildren(value)) return leafOf(value);
+  const keys = Object.keys(value).filter(isChildKey);
   let highest = 0;
   let arrayLike = true;
   for (const key of keys) {
@@ -93,7 +96,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
         await rules(req, res, engine, name, token !== null && isOwnerToken(token, credentials));
         return true;
       }
-      const path = parsePath(segments.map((segment) => decodeURIComponent(segment)).join('/'));
+      const path = parsePath(segments.map((segment) => decodeURIComponent(segment)).join('/'), [], true);
       const namespace = engine.namespace(name);
       const caller = await callerFor(token, credentials);
       if (caller === null) {
@@ -108,11 +111,18 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
       switch (req.method) {
         case 'GET': {
           const spec = parseRestQuery(url.searchParams);
-          engine.checkRead(namespace, caller, path, spec);
+          engine.checkRead(namespace, caller, path.at(-1) === PRIORITY ? path.slice(0, -1) : path, spec);
           const value = namespace.read(path, spec);
-          if (url.searchParams.get('shallow') === 'true' && isObject(value)) {
-            answer(Object.fromEntries(Object.keys(value).map((key) => [key, true])));
-          } else answer(withArrays(value));
+          if (url.searchParams.get('shallow') === 'true' && hasChildren(value)) {
+            answer(
+              Object.fromEntries(
+                Object.keys(value)
+                  .filter(isChildKey)
+                  .map((key) => [key, true]),
+              ),
+            );
+          } else if (url.searchParams.get('format') === 'export') answer(value);
+          else answer(withArrays(value));
           return true;
         }
         case 'PUT':

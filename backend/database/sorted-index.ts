@@ -1,5 +1,5 @@
 import { comparePosts, sortValueFor, type Ordering, type Post, type SortValue } from './order.ts';
-import { isObject, type Json } from './tree.ts';
+import { isChildKey, isObject, type Json } from './tree.ts';
 
 /**
  * The children of one list in query order, kept up to date on every write into the list, so a
@@ -15,6 +15,7 @@ export class SortedIndex {
   ) {
     if (!isObject(list)) return;
     for (const key of Object.keys(list)) {
+      if (!isChildKey(key)) continue;
       const value = sortValueFor(ordering, list[key] ?? null);
       this.values.set(key, value);
       this.posts.push({ value, key });
@@ -28,6 +29,7 @@ export class SortedIndex {
 
   /** The child `key` now holds `child` (null: removed). */
   update(key: string, child: Json): void {
+    if (!isChildKey(key)) return;
     const old = this.values.get(key);
     if (old !== undefined) {
       const at = this.lowerBound({ value: old, key });

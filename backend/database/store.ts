@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { fields, StoreWriter } from './store-writer.ts';
-import { applyChange, isObject, normalize, sizeOf, type Json } from './tree.ts';
+import { applyChange, hasChildren, normalize, PRIORITY, sizeOf, type Json, type JsonObject } from './tree.ts';
 
 export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
 
@@ -73,13 +73,18 @@ export class Store {
     };
     const parse = (text: string, path: readonly string[]): Json =>
       normalize(JSON.parse(text), path, () => null);
+    // A split record's priority needs the record's children in place first.
+    const priorities: [string, string[], Json][] = [];
     for (const row of this.db.prepare('SELECT ns, path, value FROM snapshot').iterate() as Iterable<
       Record<string, string>
     >) {
       const path = (row.path ?? '').split('/').filter((key) => key !== '');
-      put(row.ns ?? '', path, parse(row.value ?? 'null', path));
+      const value = parse(row.value ?? 'null', path);
+      if (path.at(-1) === PRIORITY) priorities.push([row.ns ?? '', path, value]);
+      else put(row.ns ?? '', path, value);
       this.snapshotBytes += (row.value ?? '').length;
     }
+    for (const [namespace, path, value] of priorities) put(namespace, path, value);
     for (const row of this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').iterate() as Iterable<
       Record<string, string>
     >) {
@@ -164,16 +169,19 @@ export class Store {
   compact(trees: Iterable<[string, Json]>): void {
     this.sendPending();
     const rows: [string, string, string][] = [];
+    const split = (namespace: string, path: string[], value: JsonObject) => {
+      for (const key of Object.keys(value)) emit(namespace, [...path, key], value[key] ?? null);
+    };
     const emit = (namespace: string, path: string[], value: Json) => {
       if (
-        isObject(value) &&
+        hasChildren(value) &&
         (path.length < 2 || (path.length < MAX_SPLIT_DEPTH && sizeOf(value) > SPLIT_CHILDREN))
-      ) {
-        for (const key of Object.keys(value)) emit(namespace, [...path, key], value[key] ?? null);
-      } else if (value !== null) rows.push([namespace, path.join('/'), JSON.stringify(value)]);
+      )
+        split(namespace, path, value);
+      else if (value !== null) rows.push([namespace, path.join('/'), JSON.stringify(value)]);
     };
     for (const [namespace, tree] of trees) {
-      if (isObject(tree)) for (const key of Object.keys(tree)) emit(namespace, [key], tree[key] ?? null);
+      if (hasChildren(tree)) split(namespace, [], tree);
       else if (tree !== null) rows.push([namespace, '', JSON.stringify(tree)]);
     }
     this.writer.send({ reset: true, log: '', snapshot: fields(rows.flat()) }, (error) => {
