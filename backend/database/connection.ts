@@ -6,7 +6,7 @@ import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } f
 import { DatabaseError } from './errors.ts';
 import { textFrames } from './frames.ts';
 import type { Listen, Namespace } from './namespace.ts';
-import { parseWireQuery } from './query.ts';
+import { parseWireQuery, type QuerySpec } from './query.ts';
 import { parsePath, pathText } from './tree.ts';
 
 /** Largest message a client may send, after joining its frames. */
@@ -225,11 +225,56 @@ export class Connection {
     return `${pathText(path)}|${typeof tag === 'number' ? tag : 'default'}`;
   }
 
+  /**
+   * Runs `then` once the query's index is ready. A long list's first query has its index built in
+   * slices; the messages behind it wait, as behind an `auth`, so the order holds.
+   */
+  private whenIndexed(
+    path: string[],
+    spec: QuerySpec | undefined,
+    then: () => void,
+    reply: (answer: Reply) => void,
+  ): void {
+    const pending = this.namespace.prepareQuery(path, spec);
+    if (pending === undefined) {
+      then();
+      return;
+    }
+    this.busy = true;
+    void pending.then(() => {
+      this.busy = false;
+      if (this.closed) return;
+      try {
+        then();
+      } catch (error) {
+        reply(failure(error));
+      }
+      this.drain();
+    });
+  }
+
   private listen(body: Body, reply: (answer: Reply) => void): void {
     const path = pathOf(body);
     const tag = typeof body.t === 'number' ? body.t : undefined;
     const spec = tag === undefined ? undefined : parseWireQuery(body.q);
     this.engine.checkRead(this.namespace, this.caller, path, spec);
+    this.whenIndexed(
+      path,
+      spec,
+      () => {
+        this.addListen(body, path, tag, spec, reply);
+      },
+      reply,
+    );
+  }
+
+  private addListen(
+    body: Body,
+    path: string[],
+    tag: number | undefined,
+    spec: QuerySpec | undefined,
+    reply: (answer: Reply) => void,
+  ): void {
     const key = this.listenKey(path, tag);
     const previous = this.listens.get(key);
     if (previous !== undefined) {
@@ -296,7 +341,14 @@ export class Connection {
     const path = pathOf(body);
     const spec = parseWireQuery(body.q);
     this.engine.checkRead(this.namespace, this.caller, path, spec);
-    reply(ok(this.namespace.read(path, spec)));
+    this.whenIndexed(
+      path,
+      spec,
+      () => {
+        reply(ok(this.namespace.read(path, spec)));
+      },
+      reply,
+    );
   }
 
   private queueOnDisconnect(body: Body, kind: 'set' | 'merge', reply: (answer: Reply) => void): void {

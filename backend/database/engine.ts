@@ -247,6 +247,16 @@ export class Engine {
     return this.commitAsync(namespace, this.prepare(namespace, caller, request));
   }
 
+  /** Compacts now, whatever the log holds; resolves once the new snapshot is on disk. */
+  compact(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.store.compact(this.trees(), (error) => {
+        if (error === undefined) resolve();
+        else reject(error);
+      });
+    });
+  }
+
   private compactIfDue(): void {
     if (!this.store.wantsCompaction) return;
     try {

@@ -19,6 +19,8 @@ export interface DatabaseService extends Service {
   write(namespace: string, path: string, value: unknown): Promise<void>;
   /** Commit counters of the write log, for the benchmarks. */
   readonly stats: { writes: number; batches: number };
+  /** Rewrites the snapshot and empties the log now, as it happens when the log has grown. */
+  compact(): Promise<void>;
 }
 
 /** How often idle sockets are pinged; one missed pong in a row closes the socket. */
@@ -90,6 +92,7 @@ export function createDatabaseService(options: {
 
   return Promise.resolve({
     stats: store.stats,
+    compact: () => engine.compact(),
     handle: rest,
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
       if (url.pathname !== '/.ws') return false;

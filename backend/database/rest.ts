@@ -112,6 +112,7 @@ export function restHandler(engine: Engine, credentials: CredentialOptions, defa
         case 'GET': {
           const spec = parseRestQuery(url.searchParams);
           engine.checkRead(namespace, caller, path.at(-1) === PRIORITY ? path.slice(0, -1) : path, spec);
+          await namespace.prepareQuery(path, spec);
           const value = namespace.read(path, spec);
           if (url.searchParams.get('shallow') === 'true' && hasChildren(value)) {
             answer(

@@ -166,7 +166,7 @@ export class Store {
    * after every write queued before it; the trees must hold exactly those writes (the engine's
    * trees do). Its failure leaves snapshot and log as they were, and is only logged.
    */
-  compact(trees: Iterable<[string, Json]>): void {
+  compact(trees: Iterable<[string, Json]>, done: (error?: Error) => void = () => undefined): void {
     this.sendPending();
     const rows: [string, string, string][] = [];
     const split = (namespace: string, path: string[], value: JsonObject) => {
@@ -188,6 +188,7 @@ export class Store {
       if (error !== undefined)
         console.error('database: compaction failed; the log still holds every write', error);
       if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
+      done(error);
     });
     this.epoch++;
     this.logged = 0;

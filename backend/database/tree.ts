@@ -26,7 +26,14 @@ export type Priority = null | number | string;
  * deletion must know whether it left its parent empty.
  */
 const SIZE = Symbol('size');
-type Sized = JsonObject & { [SIZE]?: number };
+/*
+ * A large object also keeps its child keys in a set: V8 lists the keys of an object with a million
+ * properties only after sorting them (half a second), where a set's iterator starts at once and
+ * can be paused between turns of the event loop.
+ */
+const KEYS = Symbol('keys');
+const KEYED_FROM = 4096;
+type Sized = JsonObject & { [SIZE]?: number; [KEYS]?: Set<string> };
 
 export function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null;
@@ -53,11 +60,27 @@ export function setChild(object: JsonObject, key: string, value: Json): void {
     if (!had) return;
     // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- children are keyed by data
     delete object[key];
-    if (counted) sized[SIZE] = sizeOf(object) - 1;
+    if (counted) {
+      sized[SIZE] = sizeOf(object) - 1;
+      sized[KEYS]?.delete(key);
+    }
     return;
   }
-  if (!had && counted) sized[SIZE] = sizeOf(object) + 1;
   object[key] = value;
+  if (had || !counted) return;
+  const size = sizeOf(object) + 1;
+  sized[SIZE] = size;
+  const keys = sized[KEYS];
+  if (keys !== undefined) keys.add(key);
+  else if (size === KEYED_FROM) sized[KEYS] = new Set(Object.keys(object).filter(isChildKey));
+}
+
+/**
+ * The child keys of an object, as a live set for large ones (keys added while it is iterated are
+ * visited, removed ones skipped).
+ */
+export function childKeys(object: JsonObject): Iterable<string> {
+  return (object as Sized)[KEYS] ?? Object.keys(object).filter(isChildKey);
 }
 
 /** Whether `value` is a leaf with a priority, wrapped. */
