@@ -226,7 +226,7 @@ export class Engine {
       this.compactionDue = true;
       setImmediate(() => {
         this.compactionDue = false;
-        this.compactIfDue();
+        this.compactIfDue(true);
       });
     }
   }
@@ -247,20 +247,23 @@ export class Engine {
     return this.commitAsync(namespace, this.prepare(namespace, caller, request));
   }
 
-  /** Compacts now, whatever the log holds; resolves once the new snapshot is on disk. */
+  private readonly read = (name: string, path: readonly string[]): Json =>
+    valueAt(this.namespaces.get(name)?.tree ?? null, path);
+
+  /** Compacts now, whatever the log holds; resolves once the new snapshot rows are on disk. */
   compact(): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.store.compact(this.trees(), (error) => {
+      this.store.compact(this.read, { sliced: true }, (error) => {
         if (error === undefined) resolve();
         else reject(error);
       });
     });
   }
 
-  private compactIfDue(): void {
+  private compactIfDue(sliced: boolean): void {
     if (!this.store.wantsCompaction) return;
     try {
-      this.store.compact(this.trees());
+      this.store.compact(this.read, { sliced });
     } catch (error) {
       console.error('database: compaction failed', error);
     }
@@ -268,7 +271,7 @@ export class Engine {
 
   close(): void {
     this.store.flush();
-    if (this.store.wantsCompaction) this.compactIfDue();
+    this.compactIfDue(false);
     this.store.close();
   }
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { fields, StoreWriter } from './store-writer.ts';
-import { applyChange, hasChildren, normalize, PRIORITY, sizeOf, type Json, type JsonObject } from './tree.ts';
+import { applyChange, childKeys, hasChildren, normalize, PRIORITY, sizeOf, type Json } from './tree.ts';
 
 export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
 
@@ -20,6 +20,23 @@ interface Pending {
  */
 const SPLIT_CHILDREN = 10_000;
 const MAX_SPLIT_DEPTH = 4;
+
+/** A compaction hands its rows to the writer in parts of about this much text. */
+const PART_BYTES = 4 * 1024 * 1024;
+/** Main-thread time one slice of a compaction may take before it lets other work in. */
+const SLICE_MS = 8;
+
+/** Reads a value of the trees the store holds, for a compaction. */
+export type TreeReader = (namespace: string, path: readonly string[]) => Json;
+
+/**
+ * The snapshot subtree a change at `path` falls in: its record (`/list/key`), or the written node
+ * when it is higher up. A priority belongs to its node.
+ */
+function unitOf(path: readonly string[]): string {
+  const end = path.at(-1) === PRIORITY ? path.length - 1 : path.length;
+  return path.slice(0, Math.min(2, end)).join('/');
+}
 
 /*
  * Commits handed to the writer thread at once: with a second one queued behind the one at the
@@ -45,7 +62,11 @@ export class Store {
    */
   private logged = 0;
   private logBytes = 0;
-  private snapshotBytes = 0;
+  /** Text the last compaction wrote: the next one waits for twice as much log. */
+  private compactedBytes = 0;
+  /** Per namespace, the snapshot subtrees written to since the last compaction. */
+  private dirty = new Map<string, Set<string>>();
+  private compacting = false;
   /** Compactions sent so far. */
   private epoch = 0;
   /** Writes committed and transactions used, for the benchmarks. */
@@ -82,7 +103,6 @@ export class Store {
       const value = parse(row.value ?? 'null', path);
       if (path.at(-1) === PRIORITY) priorities.push([row.ns ?? '', path, value]);
       else put(row.ns ?? '', path, value);
-      this.snapshotBytes += (row.value ?? '').length;
     }
     for (const [namespace, path, value] of priorities) put(namespace, path, value);
     for (const row of this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').iterate() as Iterable<
@@ -95,6 +115,7 @@ export class Store {
           path,
           normalize(value, path, () => null),
         );
+        this.touch(row.ns ?? '', path);
       }
       this.logged++;
       this.logBytes += (row.changes ?? '').length;
@@ -102,11 +123,19 @@ export class Store {
     return trees;
   }
 
+  private touch(namespace: string, path: readonly string[]): void {
+    let units = this.dirty.get(namespace);
+    if (units === undefined) this.dirty.set(namespace, (units = new Set()));
+    units.add(unitOf(path));
+  }
+
   /** Queues a write; `done` is called once it is committed, or with the error that kept it out. */
   append(namespace: string, changes: readonly Change[], done: (error?: Error) => void): void {
     let text = '[';
-    for (const [path, value] of changes)
+    for (const [path, value] of changes) {
       text += `${text.length > 1 ? ',' : ''}[${JSON.stringify(path.join('/'))},${JSON.stringify(value)}]`;
+      this.touch(namespace, path);
+    }
     this.pending.push({ namespace, changes: text + ']', done });
     if (!this.scheduled) {
       this.scheduled = true;
@@ -127,7 +156,7 @@ export class Store {
     const log: string[] = [];
     for (const write of batch) log.push(write.namespace, write.changes);
     const epoch = this.epoch;
-    this.writer.send({ reset: false, log: fields(log), snapshot: '' }, (error) => {
+    this.writer.send({ log: fields(log), clear: '', snapshot: '' }, (error) => {
       this.settle(batch, epoch, error);
       if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
     });
@@ -158,45 +187,119 @@ export class Store {
 
   /** Whether enough log has built up that the next `compact` is worth its cost. */
   get wantsCompaction(): boolean {
-    return this.logged >= this.minimumLog && this.logBytes >= 2 * this.snapshotBytes;
+    return !this.compacting && this.logged >= this.minimumLog && this.logBytes >= 2 * this.compactedBytes;
   }
 
   /**
-   * Replaces the snapshot with the given trees and drops the log, in one transaction that runs
-   * after every write queued before it; the trees must hold exactly those writes (the engine's
-   * trees do). Its failure leaves snapshot and log as they were, and is only logged.
+   * Rewrites the snapshot rows of what changed since the last compaction, read from the trees
+   * (which must hold every write queued so far, as the engine's do), then drops the log those
+   * rows cover. `sliced`: the rows are made a few milliseconds at a time, between which requests
+   * and writes go on, and go to the disk in parts; each part is one transaction and the log is
+   * dropped only after the last, so a stop at any point leaves a snapshot and log that load to
+   * the same trees (rows newer than the log they are replayed with come to the same values). A
+   * failure leaves the log in place, and is only logged.
    */
-  compact(trees: Iterable<[string, Json]>, done: (error?: Error) => void = () => undefined): void {
+  compact(
+    read: TreeReader,
+    options: { sliced?: boolean } = {},
+    done: (error?: Error) => void = () => undefined,
+  ): void {
     this.sendPending();
-    const rows: [string, string, string][] = [];
-    const split = (namespace: string, path: string[], value: JsonObject) => {
-      for (const key of Object.keys(value)) emit(namespace, [...path, key], value[key] ?? null);
+    this.compacting = true;
+    const dirty = this.dirty;
+    this.dirty = new Map();
+    this.writer.send({ log: '', clear: '', snapshot: '', mark: true }, () => undefined);
+    this.epoch++;
+    this.logged = 0;
+    this.logBytes = 0;
+    void this.writeUnits(read, dirty, options.sliced === true).then(
+      (bytes) => {
+        this.compactedBytes = bytes;
+        this.compacting = false;
+        done();
+      },
+      (error: unknown) => {
+        this.compacting = false;
+        for (const [namespace, units] of dirty)
+          for (const unit of units) this.touch(namespace, unit.split('/'));
+        console.error('database: compaction failed; the log still holds every write', error);
+        done(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  }
+
+  private async writeUnits(
+    read: TreeReader,
+    dirty: Map<string, Set<string>>,
+    sliced: boolean,
+  ): Promise<number> {
+    let clear: string[] = [];
+    let rows: string[] = [];
+    let partBytes = 0;
+    let written = 0;
+    let sliceStart = performance.now();
+    const parts: Promise<void>[] = [];
+    const sendPart = (truncate: boolean) => {
+      const job = { log: '', clear: fields(clear), snapshot: fields(rows), truncate };
+      clear = [];
+      rows = [];
+      partBytes = 0;
+      parts.push(
+        new Promise((resolve, reject) => {
+          this.writer.send(job, (error) => {
+            if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
+            if (error === undefined) resolve();
+            else reject(error);
+          });
+        }),
+      );
     };
     const emit = (namespace: string, path: string[], value: Json) => {
       if (
         hasChildren(value) &&
         (path.length < 2 || (path.length < MAX_SPLIT_DEPTH && sizeOf(value) > SPLIT_CHILDREN))
-      )
-        split(namespace, path, value);
-      else if (value !== null) rows.push([namespace, path.join('/'), JSON.stringify(value)]);
+      ) {
+        for (const key of childKeys(value)) emit(namespace, [...path, key], value[key] ?? null);
+        const priority = value[PRIORITY];
+        if (priority !== undefined) emit(namespace, [...path, PRIORITY], priority);
+      } else if (value !== null) {
+        const text = JSON.stringify(value);
+        rows.push(namespace, path.join('/'), text);
+        partBytes += text.length;
+        written += text.length;
+      }
     };
-    for (const [namespace, tree] of trees) {
-      if (hasChildren(tree)) split(namespace, [], tree);
-      else if (tree !== null) rows.push([namespace, '', JSON.stringify(tree)]);
+    for (const [namespace, units] of dirty) {
+      // A subtree inside another dirty one is rewritten with it.
+      const sorted = [...units].sort();
+      let covering: string | undefined;
+      for (const unit of sorted) {
+        if (
+          covering !== undefined &&
+          (covering === '' || unit === covering || unit.startsWith(covering + '/'))
+        )
+          continue;
+        covering = unit;
+        const path = unit === '' ? [] : unit.split('/');
+        clear.push(namespace, unit);
+        emit(namespace, path, read(namespace, path));
+        if (partBytes >= PART_BYTES) sendPart(false);
+        if (sliced && performance.now() - sliceStart >= SLICE_MS) {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (this.closed) throw new Error('The store closed before the compaction ended');
+          sliceStart = performance.now();
+        }
+      }
     }
-    this.writer.send({ reset: true, log: '', snapshot: fields(rows.flat()) }, (error) => {
-      if (error !== undefined)
-        console.error('database: compaction failed; the log still holds every write', error);
-      if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
-      done(error);
-    });
-    this.epoch++;
-    this.logged = 0;
-    this.logBytes = 0;
-    this.snapshotBytes = rows.reduce((sum, row) => sum + row[2].length, 0);
+    sendPart(true);
+    await Promise.all(parts);
+    return written;
   }
 
+  private closed = false;
+
   close(): void {
+    this.closed = true;
     this.flush();
     this.writer.close();
     this.db.close();

@@ -30,7 +30,7 @@ import { normalize, type Json } from '../../../backend/database/tree.ts';
 import type { TestBackend } from '../../support/backend.ts';
 import { connectDevice, type TestDevice } from '../../support/firebase-client.ts';
 import { RawClient } from './raw-client.ts';
-import { startDatabaseBackend } from './support.ts';
+import { readerOf, startDatabaseBackend } from './support.ts';
 
 const rules = {
   rules: {
@@ -332,7 +332,9 @@ test('priorities survive a restart, from the log and from a compacted snapshot',
       () => null,
     );
     const store = new Store(storeDir);
-    store.compact([['ns', tree]]);
+    // The store compacts what it was given to write: here, all of `tree` at once.
+    store.append('ns', [[[], tree]], () => undefined);
+    store.compact(readerOf([['ns', tree]]));
     store.close();
     const reopened = new Store(storeDir);
     expect(JSON.parse(JSON.stringify(reopened.load().get('ns'))) as Json).toEqual(

@@ -1,7 +1,15 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TreeReader } from '../../../backend/database/store.ts';
+import { valueAt, type Json } from '../../../backend/database/tree.ts';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../support/backend.ts';
+
+/** Reads the given trees as a compaction reads the engine's. */
+export function readerOf(trees: [string, Json][]): TreeReader {
+  const byName = new Map(trees);
+  return (namespace, path) => valueAt(byName.get(namespace) ?? null, path);
+}
 
 /** Rules that let everyone read and write, for tests of the protocol itself. */
 export const openRules = { rules: { '.read': true, '.write': true } };
