@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { fields, StoreWriter } from './store-writer.ts';
-import { applyChange, childKeys, hasChildren, normalize, PRIORITY, sizeOf, type Json } from './tree.ts';
+import { applyChange, childKeys, fromStored, hasChildren, PRIORITY, sizeOf, type Json } from './tree.ts';
 
 export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
 
@@ -21,10 +21,17 @@ interface Pending {
 const SPLIT_CHILDREN = 10_000;
 const MAX_SPLIT_DEPTH = 4;
 
-/** A compaction hands its rows to the writer in parts of about this much text. */
-const PART_BYTES = 4 * 1024 * 1024;
-/** Main-thread time one slice of a compaction may take before it lets other work in. */
-const SLICE_MS = 8;
+/**
+ * A compaction hands its rows to the writer in parts of about this much text, small enough that
+ * the log commits queued behind one are not held up long.
+ */
+const PART_BYTES = 1024 * 1024;
+/**
+ * Main-thread time one slice of a compaction may take, and the pause after it: compaction is
+ * background work, and the requests keep at least two thirds of the thread.
+ */
+const SLICE_MS = 4;
+const PAUSE_MS = 8;
 
 /** Reads a value of the trees the store holds, for a compaction. */
 export type TreeReader = (namespace: string, path: readonly string[]) => Json;
@@ -92,33 +99,26 @@ export class Store {
     const put = (namespace: string, path: readonly string[], value: Json) => {
       trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, value));
     };
-    const parse = (text: string, path: readonly string[]): Json =>
-      normalize(JSON.parse(text), path, () => null);
+    const pathOf = (text: string) => (text === '' ? [] : text.split('/'));
     // A split record's priority needs the record's children in place first.
     const priorities: [string, string[], Json][] = [];
-    for (const row of this.db.prepare('SELECT ns, path, value FROM snapshot').iterate() as Iterable<
-      Record<string, string>
-    >) {
-      const path = (row.path ?? '').split('/').filter((key) => key !== '');
-      const value = parse(row.value ?? 'null', path);
-      if (path.at(-1) === PRIORITY) priorities.push([row.ns ?? '', path, value]);
-      else put(row.ns ?? '', path, value);
+    const snapshot = this.db.prepare('SELECT ns, path, value FROM snapshot').raw(true);
+    for (const [namespace, text, value] of snapshot.iterate() as Iterable<[string, string, string]>) {
+      const path = pathOf(text);
+      const stored = fromStored(JSON.parse(value));
+      if (path.at(-1) === PRIORITY) priorities.push([namespace, path, stored]);
+      else put(namespace, path, stored);
     }
     for (const [namespace, path, value] of priorities) put(namespace, path, value);
-    for (const row of this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').iterate() as Iterable<
-      Record<string, string>
-    >) {
-      for (const [text, value] of JSON.parse(row.changes ?? '[]') as [string, unknown][]) {
-        const path = text.split('/').filter((key) => key !== '');
-        put(
-          row.ns ?? '',
-          path,
-          normalize(value, path, () => null),
-        );
-        this.touch(row.ns ?? '', path);
+    const log = this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').raw(true);
+    for (const [namespace, changes] of log.iterate() as Iterable<[string, string]>) {
+      for (const [text, value] of JSON.parse(changes) as [string, unknown][]) {
+        const path = pathOf(text);
+        put(namespace, path, fromStored(value));
+        this.touch(namespace, path);
       }
       this.logged++;
-      this.logBytes += (row.changes ?? '').length;
+      this.logBytes += changes.length;
     }
     return trees;
   }
@@ -270,22 +270,15 @@ export class Store {
       }
     };
     for (const [namespace, units] of dirty) {
-      // A subtree inside another dirty one is rewritten with it.
-      const sorted = [...units].sort();
-      let covering: string | undefined;
-      for (const unit of sorted) {
-        if (
-          covering !== undefined &&
-          (covering === '' || unit === covering || unit.startsWith(covering + '/'))
-        )
-          continue;
-        covering = unit;
+      for (const unit of units.has('') ? [''] : units) {
         const path = unit === '' ? [] : unit.split('/');
+        // A record inside a dirty list is rewritten with the list.
+        if (path.length === 2 && units.has(path[0] as string)) continue;
         clear.push(namespace, unit);
         emit(namespace, path, read(namespace, path));
         if (partBytes >= PART_BYTES) sendPart(false);
         if (sliced && performance.now() - sliceStart >= SLICE_MS) {
-          await new Promise((resolve) => setImmediate(resolve));
+          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
           if (this.closed) throw new Error('The store closed before the compaction ended');
           sliceStart = performance.now();
         }

@@ -39,8 +39,21 @@ export function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null;
 }
 
+/*
+ * Stored objects inherit nothing (their prototype is empty and has none), like Object.create(null)
+ * objects, but unlike those V8 keeps them in its compact fast layout: a small record takes about
+ * 200 bytes less.
+ */
+function StoredObject(): void {
+  // Instances only.
+}
+const storedPrototype = StoredObject.prototype as object;
+Reflect.deleteProperty(storedPrototype, 'constructor');
+Object.setPrototypeOf(storedPrototype, null);
+const Stored = StoredObject as unknown as new () => Sized;
+
 export function newObject(): JsonObject {
-  const object = Object.create(null) as Sized;
+  const object = new Stored();
   object[SIZE] = 0;
   return object;
 }
@@ -322,6 +335,18 @@ function buildChildren(input: object, at: string[], resolve: ServerValueResolver
  */
 export function normalize(raw: unknown, path: readonly string[], resolve: ServerValueResolver): Json {
   return build(raw, [...path], resolve);
+}
+
+/**
+ * A value read back from the store, which wrote it already normalized (priorities in export
+ * form, no arrays, no nulls): only its objects need making, nothing is checked again.
+ */
+export function fromStored(raw: unknown): Json {
+  if (typeof raw !== 'object' || raw === null) return raw as Json;
+  const object = newObject();
+  const record = raw as Record<string, unknown>;
+  for (const key in record) setChild(object, key, fromStored(record[key]));
+  return object;
 }
 
 /**
