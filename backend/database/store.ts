@@ -222,7 +222,9 @@ export class Store {
         this.compacting = false;
         for (const [namespace, units] of dirty)
           for (const unit of units) this.touch(namespace, unit.split('/'));
-        console.error('database: compaction failed; the log still holds every write', error);
+        // Stopped by the store closing: the log it would have dropped is still there.
+        if (!this.closed)
+          console.error('database: compaction failed; the log still holds every write', error);
         done(error instanceof Error ? error : new Error(String(error)));
       },
     );

@@ -66,7 +66,8 @@ export function sizeOf(object: JsonObject): number {
 
 /** Sets or (with null) removes one child, keeping the count. */
 export function setChild(object: JsonObject, key: string, value: Json): void {
-  const had = Object.hasOwn(object, key);
+  // Stored objects inherit nothing, and never hold undefined: this is an own-key test, and cheaper.
+  const had = object[key] !== undefined;
   const sized = object as Sized;
   const counted = key !== PRIORITY;
   if (value === null) {
@@ -81,10 +82,9 @@ export function setChild(object: JsonObject, key: string, value: Json): void {
   }
   object[key] = value;
   if (had || !counted) return;
-  const size = sizeOf(object) + 1;
+  const size = (sized[SIZE] ?? 0) + 1;
   sized[SIZE] = size;
-  const keys = sized[KEYS];
-  if (keys !== undefined) keys.add(key);
+  if (size > KEYED_FROM) (sized[KEYS] as Set<string>).add(key);
   else if (size === KEYED_FROM) sized[KEYS] = new Set(Object.keys(object).filter(isChildKey));
 }
 
