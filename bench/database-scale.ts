@@ -170,6 +170,8 @@ const restartMs = await bench.restart();
 const restartWallMs = performance.now() - started;
 
 await load(MILLION, 2 * MILLION);
+// Measured at rest, as the fresh rate is: the records just loaded are compacted first.
+await bench.database.compact();
 const held = await writeRate('held');
 
 await bench.dispose();
