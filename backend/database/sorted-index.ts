@@ -1,3 +1,4 @@
+import { ShardedMap } from './sharded-map.ts';
 import { comparePosts, sortValueFor, type Ordering, type Post, type SortValue } from './order.ts';
 import { childKeys, childOf, isChildKey, isObject, type Json, type JsonObject } from './tree.ts';
 
@@ -28,7 +29,7 @@ const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(res
  */
 export class SortedIndex {
   private posts: Post[] = [];
-  private readonly values = new Map<string, SortValue>();
+  private readonly values = new ShardedMap<SortValue>();
   /** Set while the index is built in slices: resolves once it can answer. */
   ready: Promise<void> | undefined;
   /** Children written while the index was being built, read again once it is. */

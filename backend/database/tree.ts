@@ -1,4 +1,5 @@
 import { DatabaseError } from './errors.ts';
+import { ShardedMap } from './sharded-map.ts';
 
 /** A stored value: objects never empty, never holding nulls, never arrays. */
 export type Json = null | boolean | number | string | JsonObject;
@@ -27,13 +28,13 @@ export type Priority = null | number | string;
  */
 const SIZE = Symbol('size');
 /*
- * A large object also keeps its child keys in a set: V8 lists the keys of an object with a million
- * properties only after sorting them (half a second), where a set's iterator starts at once and
+ * A large object also keeps its child keys in a map: V8 lists the keys of an object with a million
+ * properties only after sorting them (half a second), where the map's iterator starts at once and
  * can be paused between turns of the event loop.
  */
 const KEYS = Symbol('keys');
 const KEYED_FROM = 4096;
-type Sized = JsonObject & { [SIZE]?: number; [KEYS]?: Set<string> };
+type Sized = JsonObject & { [SIZE]?: number; [KEYS]?: ShardedMap<true> };
 
 export function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null;
@@ -84,16 +85,20 @@ export function setChild(object: JsonObject, key: string, value: Json): void {
   if (had || !counted) return;
   const size = (sized[SIZE] ?? 0) + 1;
   sized[SIZE] = size;
-  if (size > KEYED_FROM) (sized[KEYS] as Set<string>).add(key);
-  else if (size === KEYED_FROM) sized[KEYS] = new Set(Object.keys(object).filter(isChildKey));
+  if (size > KEYED_FROM) (sized[KEYS] as ShardedMap<true>).set(key, true);
+  else if (size === KEYED_FROM) {
+    const keys = new ShardedMap<true>();
+    for (const child of Object.keys(object)) if (isChildKey(child)) keys.set(child, true);
+    sized[KEYS] = keys;
+  }
 }
 
 /**
- * The child keys of an object, as a live set for large ones (keys added while it is iterated are
- * visited, removed ones skipped).
+ * The child keys of an object; for a large one, read as they are while it is iterated (a key
+ * added meanwhile may be missed, a removed one is skipped).
  */
 export function childKeys(object: JsonObject): Iterable<string> {
-  return (object as Sized)[KEYS] ?? Object.keys(object).filter(isChildKey);
+  return (object as Sized)[KEYS]?.keys() ?? Object.keys(object).filter(isChildKey);
 }
 
 /** Whether `value` is a leaf with a priority, wrapped. */
