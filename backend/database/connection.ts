@@ -241,16 +241,19 @@ export class Connection {
       return;
     }
     this.busy = true;
-    void pending.then(() => {
-      this.busy = false;
-      if (this.closed) return;
-      try {
-        then();
-      } catch (error) {
-        reply(failure(error));
-      }
-      this.drain();
-    });
+    // A failed build leaves the list to be scanned; the query runs either way.
+    void pending
+      .catch(() => undefined)
+      .then(() => {
+        this.busy = false;
+        if (this.closed) return;
+        try {
+          then();
+        } catch (error) {
+          reply(failure(error));
+        }
+        this.drain();
+      });
   }
 
   private listen(body: Body, reply: (answer: Reply) => void): void {
