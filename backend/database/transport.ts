@@ -83,6 +83,8 @@ export function createTransport(options: TransportOptions): Transport {
   const allowed = new Set(options.allowedOrigins.map((origin) => origin.replace(/\/$/, '').toLowerCase()));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   const connections = new Map<WebSocket, Connection>();
+  /** Open connections by session id, for the `ls` of a reconnecting client. */
+  const sessions = new Map<string, Connection>();
   const perAddress = new Map<string, number>();
   const unfinished = new UnfinishedBudget(limits.unfinishedChars, limits.unfinishedCharsPerAddress);
   const { writeRate } = options;
@@ -130,7 +132,10 @@ export function createTransport(options: TransportOptions): Transport {
       release();
       return;
     }
+    const last = sessions.get(url.searchParams.get('ls') ?? '');
+    if (last?.namespace === connection.namespace) last.replace();
     connections.set(ws, connection);
+    sessions.set(connection.session, connection);
     ws.on('message', (data: Buffer) => {
       connection.frame(data.toString('utf8'));
     });
@@ -142,6 +147,7 @@ export function createTransport(options: TransportOptions): Transport {
     });
     ws.on('close', () => {
       connections.delete(ws);
+      sessions.delete(connection.session);
       release();
       connection.drop();
       engine.release(namespace);
@@ -179,6 +185,7 @@ export function createTransport(options: TransportOptions): Transport {
         ws.terminate();
       }
       connections.clear();
+      sessions.clear();
       wss.close();
     },
   };
