@@ -132,8 +132,9 @@ export function createTransport(options: TransportOptions): Transport {
       release();
       return;
     }
+    // By name: a namespace first written meanwhile is a new object, still the same client's.
     const last = sessions.get(url.searchParams.get('ls') ?? '');
-    if (last?.namespace === connection.namespace) last.replace();
+    if (last?.namespace.name === connection.namespace.name) last.replace();
     connections.set(ws, connection);
     sessions.set(connection.session, connection);
     ws.on('message', (data: Buffer) => {

@@ -97,11 +97,15 @@ class FlakyNetwork {
     return new FlakyNetwork(server, (server.address() as { port: number }).port, links);
   }
 
-  /** The newest link loses its network: the client sees it close, the backend sees nothing. */
+  /**
+   * The newest link loses its network: the client sees it close, the backend sees nothing. What
+   * the backend still sends is read and dropped: a paused socket holding unread data would never
+   * report the backend's close.
+   */
   cut(): Link {
     const link = this.links.at(-1) as Link;
     link.upstream.removeAllListeners('data');
-    link.upstream.pause();
+    link.upstream.on('data', () => undefined);
     link.client.destroy();
     return link;
   }
