@@ -55,6 +55,15 @@ function rulePaths(changes: readonly Change[]): string[][] {
   return paths;
 }
 
+/**
+ * A write's log text built beforehand, and the paths its changes lie at or below, which the next
+ * compaction rewrites: each record an update wrote, not the whole list above them.
+ */
+export interface Logged {
+  text: string;
+  paths: readonly (readonly string[])[];
+}
+
 /** A write in memory that the disk has not yet confirmed, with the values it replaced. */
 interface Unsettled {
   namespace: Namespace;
@@ -306,7 +315,7 @@ export class Engine {
     namespace: Namespace,
     changes: readonly Change[],
     done: (error?: Error) => void,
-    logged?: string,
+    logged?: Logged,
   ): void {
     if (changes.length === 0) {
       done();
@@ -326,13 +335,7 @@ export class Engine {
       done(new DatabaseError('unavailable', 'The write could not be stored'));
     };
     if (logged === undefined) this.store.append(namespace.name, changes, settled);
-    else
-      this.store.appendSerialized(
-        namespace.name,
-        logged,
-        changes.map(([path]) => path),
-        settled,
-      );
+    else this.store.appendSerialized(namespace.name, logged.text, logged.paths, settled);
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
     if (this.store.wantsCompaction && !this.compactionDue) {
       this.compactionDue = true;
@@ -410,7 +413,7 @@ export class Engine {
    * Commits a write checked elsewhere (in slices) as one change, the new value at its path,
    * with its log text already built.
    */
-  commitReplacing(namespace: Namespace, caller: Caller, change: Change, logged: string): Promise<void> {
+  commitReplacing(namespace: Namespace, caller: Caller, change: Change, logged: Logged): Promise<void> {
     this.checkCreation(namespace, caller);
     return new Promise((resolve, reject) => {
       this.commit(

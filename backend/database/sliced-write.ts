@@ -165,9 +165,10 @@ export async function writeInSlices(
       value = sizeOf(root) === 0 ? null : root;
     }
 
+    // The paths written: a set's own, an update's each.
+    const paths = request.kind === 'set' ? [base] : changes.map(([path]) => path);
     if (!caller.owner) {
       const newRoot = overlay(tree, [[base, value]]);
-      const paths = request.kind === 'set' ? [base] : changes.map(([path]) => path);
       for (let start = 0; start < paths.length; start += RULE_SLICE) {
         await turn();
         let allowed = false;
@@ -194,7 +195,7 @@ export async function writeInSlices(
       await turn();
       log.push(serializeChanges(changes.slice(start, start + RULE_SLICE)));
     }
-    await engine.commitReplacing(namespace, caller, [base, value], `[${log.join(',')}]`);
+    await engine.commitReplacing(namespace, caller, [base, value], { text: `[${log.join(',')}]`, paths });
   } finally {
     release();
   }
