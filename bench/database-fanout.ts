@@ -1,8 +1,8 @@
-/** Delivery latency of one write to 1,000 listening connections (default listens on one path). */
+/** Delivery latency of one write to 5,000 listening connections (default listens on one path). */
 import WebSocket from 'ws';
 import { clientWorker, now, percentile, startBenchDatabase } from './database/support.ts';
 
-const LISTENERS = 1000;
+const LISTENERS = 5000;
 const WORKERS = 8;
 const WRITES = 60;
 

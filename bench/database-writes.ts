@@ -1,10 +1,13 @@
 /**
  * Acknowledged durable writes per second from many concurrent WebSocket connections, at full and
- * at light load, each against the raw SQLite insert rate with the same batching on the same disk.
+ * at light load, each against two limits measured in the same run: a bare `ws` server that parses
+ * each frame and acknowledges it, with the same connections and depth (the transport), and the raw
+ * SQLite insert rate with the same batching on the same disk (the storage).
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { WebSocketServer } from 'ws';
 import { logInsertSql, ROWS_PER_INSERT } from '../backend/database/store.ts';
 import { clientWorker, startBenchDatabase } from './database/support.ts';
 
@@ -47,19 +50,22 @@ setTimeout(() => {
 
 const bench = await startBenchDatabase();
 
-/** Runs the clients for SECONDS and returns the acknowledged writes and the commits they took. */
-async function serverPhase(connections: number, inFlight: number) {
-  const atStart = { ...bench.database.stats };
-  const busyAtStart = performance.eventLoopUtilization();
-  const acked = (
+/** Runs the clients against `url` for SECONDS and returns the writes acknowledged meanwhile. */
+async function acknowledged(
+  url: string,
+  connections: number,
+  inFlight: number,
+  tag: string,
+): Promise<number> {
+  return (
     await Promise.all(
       Array.from(
         { length: WORKERS },
         (_, id) =>
           new Promise<number>((resolve) => {
             const worker = clientWorker(code, {
-              id: `${connections}x${inFlight}_${id}`,
-              url: bench.wsUrl,
+              id: `${tag}${connections}x${inFlight}_${id}`,
+              url,
               connections: connections / WORKERS,
               inFlight,
               seconds: SECONDS,
@@ -73,6 +79,13 @@ async function serverPhase(connections: number, inFlight: number) {
       ),
     )
   ).reduce((sum, count) => sum + count, 0);
+}
+
+/** Runs the clients for SECONDS and returns the acknowledged writes and the commits they took. */
+async function serverPhase(connections: number, inFlight: number) {
+  const atStart = { ...bench.database.stats };
+  const busyAtStart = performance.eventLoopUtilization();
+  const acked = await acknowledged(bench.wsUrl, connections, inFlight, '');
   const busy = performance.eventLoopUtilization(busyAtStart).active;
   const writes = bench.database.stats.writes - atStart.writes;
   const batches = bench.database.stats.batches - atStart.batches;
@@ -123,8 +136,29 @@ function rawPhase(batchSize: number, file: string, rowsPerInsert: number): numbe
   return rate;
 }
 
+/** The same clients against a server that only parses each frame and acknowledges it. */
+async function transportPhase(connections: number, inFlight: number): Promise<number> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  wss.on('connection', (ws) => {
+    ws.send('{"t":"c","d":{"t":"h","d":{"ts":0,"v":"5","h":"bench","s":"bare"}}}');
+    ws.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString()) as { d: { r: number } };
+      ws.send(`{"t":"d","d":{"r":${message.d.r},"b":{"s":"ok","d":""}}}`);
+    });
+    ws.on('error', () => undefined);
+  });
+  const { port } = wss.address() as { port: number };
+  const acked = await acknowledged(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`, connections, inFlight, 'bare');
+  await new Promise((resolve) => {
+    wss.close(resolve);
+  });
+  return acked / SECONDS;
+}
+
 for (const [connections, inFlight] of LOADS) {
   const server = await serverPhase(connections, inFlight);
+  const transportRate = await transportPhase(connections, inFlight);
   const rawRate = rawPhase(server.batchSize, `raw-${connections}x${inFlight}.sqlite`, 1);
   const rawMultiRate = rawPhase(
     server.batchSize,
@@ -136,6 +170,10 @@ for (const [connections, inFlight] of LOADS) {
     `group commit: ${server.writes} writes in ${server.batches} transactions, ${server.batchSize} per commit on average`,
   );
   console.log(`acknowledged durable writes/s: ${Math.round(server.rate)}   (goal >= 10000)`);
+  console.log(`bare ws server, parse and acknowledge only: ${Math.round(transportRate)}/s`);
+  console.log(
+    `server / transport limit: ${(server.rate / transportRate).toFixed(2)}${connections === LOADS[0]?.[0] ? '   (goal >= 0.60)' : ''}`,
+  );
   console.log(`server thread busy per write: ${server.microsPerWrite.toFixed(1)} µs`);
   console.log(
     `raw SQLite durable inserts/s with ${server.batchSize} rows per commit: ${Math.round(rawRate)}`,

@@ -10,7 +10,7 @@ import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } f
 import { DatabaseError } from './errors.ts';
 import { textFrames } from './frames.ts';
 import type { Listen, Namespace } from './namespace.ts';
-import { parseWireQuery } from './query.ts';
+import { parseWireQuery, type QuerySpec } from './query.ts';
 import { parsePath, pathText } from './tree.ts';
 
 /** Largest message a client may send, after joining its frames. */
@@ -71,9 +71,10 @@ const failure = (error: unknown): Reply => {
   return { s: 'unavailable', d: 'Internal error' };
 };
 
-function pathOf(body: Body): string[] {
+/** The path of a request; one that is `written` may end in `.priority`. */
+function pathOf(body: Body, written = false): string[] {
   if (typeof body.p !== 'string') throw new DatabaseError('invalid_request', 'Missing path "p"');
-  return parsePath(body.p);
+  return parsePath(body.p, [], written);
 }
 
 /**
@@ -98,6 +99,8 @@ export class Connection {
   private closed = false;
   /** Cleared by each server ping, set by the pong. */
   alive = true;
+  /** Named by the client as `ls` when it reconnects, so a new socket can take over from this one. */
+  readonly session = randomBytes(8).toString('hex');
 
   /*
    * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves as one
@@ -121,12 +124,12 @@ export class Connection {
   constructor(
     private readonly ws: WebSocket,
     private readonly engine: Engine,
-    private readonly namespace: Namespace,
+    readonly namespace: Namespace,
     private readonly credentials: CredentialOptions,
     host: string,
     private readonly context: ConnectionContext,
   ) {
-    const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(8).toString('hex') };
+    const hello = { ts: Date.now(), v: '5', h: host, s: this.session };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
@@ -372,11 +375,59 @@ export class Connection {
     return `${pathText(path)}|${typeof tag === 'number' ? tag : 'default'}`;
   }
 
+  /**
+   * Runs `then` once the query's index is ready. A long list's first query has its index built in
+   * slices; the messages behind it wait, as behind an `auth`, so the order holds.
+   */
+  private whenIndexed(
+    path: string[],
+    spec: QuerySpec | undefined,
+    then: () => void,
+    reply: (answer: Reply) => void,
+  ): void {
+    const pending = this.namespace.prepareQuery(path, spec);
+    if (pending === undefined) {
+      then();
+      return;
+    }
+    this.busy = true;
+    // A failed build leaves the list to be scanned; the query runs either way.
+    void pending
+      .catch(() => undefined)
+      .then(() => {
+        this.busy = false;
+        if (this.closed) return;
+        try {
+          then();
+        } catch (error) {
+          reply(failure(error));
+        }
+        this.drain();
+      });
+  }
+
   private listen(body: Body, reply: (answer: Reply) => void): void {
     const path = pathOf(body);
     const tag = typeof body.t === 'number' ? body.t : undefined;
     const spec = tag === undefined ? undefined : parseWireQuery(body.q);
     this.engine.checkRead(this.namespace, this.caller, path, spec);
+    this.whenIndexed(
+      path,
+      spec,
+      () => {
+        this.addListen(body, path, tag, spec, reply);
+      },
+      reply,
+    );
+  }
+
+  private addListen(
+    body: Body,
+    path: string[],
+    tag: number | undefined,
+    spec: QuerySpec | undefined,
+    reply: (answer: Reply) => void,
+  ): void {
     const key = this.listenKey(path, tag);
     const previous = this.listens.get(key);
     if (previous !== undefined) {
@@ -393,7 +444,8 @@ export class Connection {
       },
       ...(tag === undefined || spec === undefined ? {} : { tag, spec }),
     };
-    this.send(this.namespace.initialMessage(listen));
+    const initial = this.namespace.initialMessage(listen, typeof body.h === 'string' ? body.h : undefined);
+    if (initial !== null) this.send(initial);
     this.listens.set(key, listen);
     if (tag !== undefined) this.wireQueries.set(listen, body.q);
     this.namespace.addListen(listen);
@@ -426,7 +478,7 @@ export class Connection {
   }
 
   private request(body: Body, kind: 'set' | 'merge'): WriteRequest {
-    const request: WriteRequest = { path: pathOf(body), kind, data: body.d };
+    const request: WriteRequest = { path: pathOf(body, true), kind, data: body.d };
     if (typeof body.h === 'string' && kind === 'set') request.hash = body.h;
     return request;
   }
@@ -449,7 +501,14 @@ export class Connection {
     const path = pathOf(body);
     const spec = parseWireQuery(body.q);
     this.engine.checkRead(this.namespace, this.caller, path, spec);
-    reply(ok(this.namespace.read(path, spec)));
+    this.whenIndexed(
+      path,
+      spec,
+      () => {
+        reply(ok(this.namespace.read(path, spec)));
+      },
+      reply,
+    );
   }
 
   private queueOnDisconnect(
@@ -530,6 +589,16 @@ export class Connection {
       this.waitingChars -= text.length;
       this.message(text);
     }
+  }
+
+  /**
+   * A new socket of the same client named this session as its last one: this one is dead even if
+   * its socket does not know it yet, and its onDisconnect writes must land before anything the new
+   * one sends.
+   */
+  replace(): void {
+    this.drop();
+    this.ws.terminate();
   }
 
   /** The socket is gone: stop its listens and run its onDisconnect writes, in order. */

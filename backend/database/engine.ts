@@ -6,12 +6,16 @@ import { Namespace } from './namespace.ts';
 import { isFiltered, ruleQuery, type QuerySpec } from './query.ts';
 import { Store, type Change } from './store.ts';
 import {
+  hasChildren,
   isObject,
+  leafOf,
   normalize,
   overlay,
   parsePath,
   pathText,
+  PRIORITY,
   valueAt,
+  withPriority,
   type Json,
   type ServerValueResolver,
 } from './tree.ts';
@@ -37,18 +41,27 @@ export function serverValues(tree: Json, now: number): ServerValueResolver {
     if (spec === 'timestamp') return now;
     if (isObject(spec as Json) && typeof (spec as Record<string, unknown>).increment === 'number') {
       const by = (spec as { increment: number }).increment;
-      const current = valueAt(tree, path);
+      const current = leafOf(valueAt(tree, path));
       return typeof current === 'number' ? current + by : by;
     }
     throw new DatabaseError('invalid_data', `Unknown server value at ${pathText(path)}`);
   };
 }
 
-/** Copies of the written paths, for the rules to keep. */
+/** Copies of the written paths, for the rules to keep; a priority is a write to its node. */
 function rulePaths(changes: readonly Change[]): string[][] {
   const paths: string[][] = [];
-  for (const [path] of changes) paths.push(path.slice());
+  for (const [path] of changes) paths.push(path.at(-1) === PRIORITY ? path.slice(0, -1) : path.slice());
   return paths;
+}
+
+/**
+ * A write's log text built beforehand, and the paths its changes lie at or below, which the next
+ * compaction rewrites: each record an update wrote, not the whole list above them.
+ */
+export interface Logged {
+  text: string;
+  paths: readonly (readonly string[])[];
 }
 
 /** A write in memory that the disk has not yet confirmed, with the values it replaced. */
@@ -61,6 +74,29 @@ interface Unsettled {
 /** The values at the paths of `changes`, before they are applied. */
 const valuesAt = (tree: Json, changes: readonly Change[]): Json[] =>
   changes.map(([path]) => valueAt(tree, path));
+
+/**
+ * The change that a write of `priority` alone (`setPriority`, `<path>/.priority`) makes: a key of
+ * an object with children, a new wrapped (or bare) leaf in place of a leaf, nothing where there
+ * is no value (as in Firebase, an absent node has no priority).
+ */
+function priorityChange(tree: Json, path: string[], priority: Json): Change | null {
+  if (priority !== null && typeof priority !== 'number' && typeof priority !== 'string')
+    throw new DatabaseError(
+      'invalid_data',
+      `A priority must be a string, a number or null at ${pathText(path)}`,
+    );
+  const at = path.slice(0, -1);
+  const node = valueAt(tree, at);
+  if (node === null) return null;
+  if (hasChildren(node)) return [path, priority];
+  return [at, withPriority(node, priority)];
+}
+
+/** A resolved change, or for a priority path the change it amounts to. */
+export function resolvedChange(tree: Json, path: string[], value: Json): Change | null {
+  return path.at(-1) === PRIORITY ? priorityChange(tree, path, value) : [path, value];
+}
 
 const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
 
@@ -229,14 +265,16 @@ export class Engine {
     const resolve = serverValues(tree, now);
     const changes: Change[] = [];
     if (request.kind === 'set') {
-      changes.push([request.path, normalize(request.data, request.path, resolve)]);
+      const change = resolvedChange(tree, request.path, normalize(request.data, request.path, resolve));
+      if (change !== null) changes.push(change);
     } else {
       const data = request.data;
       if (typeof data !== 'object' || data === null || Array.isArray(data))
         throw new DatabaseError('invalid_data', 'An update must be an object of paths and values');
       for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
-        const path = parsePath(key, request.path);
-        changes.push([path, normalize(value, path, resolve)]);
+        const path = parsePath(key, request.path, true);
+        const change = resolvedChange(tree, path, normalize(value, path, resolve));
+        if (change !== null) changes.push(change);
       }
       // Paths that start with another sort right after it, so neighbours are enough to compare.
       const texts = changes.map(([path]) => (path.length === 0 ? '/' : pathText(path) + '/')).sort();
@@ -277,7 +315,7 @@ export class Engine {
     namespace: Namespace,
     changes: readonly Change[],
     done: (error?: Error) => void,
-    logged?: string,
+    logged?: Logged,
   ): void {
     if (changes.length === 0) {
       done();
@@ -297,13 +335,13 @@ export class Engine {
       done(new DatabaseError('unavailable', 'The write could not be stored'));
     };
     if (logged === undefined) this.store.append(namespace.name, changes, settled);
-    else this.store.appendSerialized(namespace.name, logged, settled);
+    else this.store.appendSerialized(namespace.name, logged.text, logged.paths, settled);
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
     if (this.store.wantsCompaction && !this.compactionDue) {
       this.compactionDue = true;
       setImmediate(() => {
         this.compactionDue = false;
-        this.compactIfDue();
+        this.compactIfDue(true);
       });
     }
   }
@@ -375,7 +413,7 @@ export class Engine {
    * Commits a write checked elsewhere (in slices) as one change, the new value at its path,
    * with its log text already built.
    */
-  commitReplacing(namespace: Namespace, caller: Caller, change: Change, logged: string): Promise<void> {
+  commitReplacing(namespace: Namespace, caller: Caller, change: Change, logged: Logged): Promise<void> {
     this.checkCreation(namespace, caller);
     return new Promise((resolve, reject) => {
       this.commit(
@@ -390,10 +428,23 @@ export class Engine {
     });
   }
 
-  private compactIfDue(): void {
+  private readonly read = (name: string, path: readonly string[]): Json =>
+    valueAt(this.namespaces.get(name)?.tree ?? null, path);
+
+  /** Compacts now, whatever the log holds; resolves once the new snapshot rows are on disk. */
+  compact(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.store.compact(this.read, { sliced: true }, (error) => {
+        if (error === undefined) resolve();
+        else reject(error);
+      });
+    });
+  }
+
+  private compactIfDue(sliced: boolean): void {
     if (!this.store.wantsCompaction) return;
     try {
-      this.store.compact(this.trees());
+      this.store.compact(this.read, { sliced });
     } catch (error) {
       console.error('database: compaction failed', error);
     }
@@ -401,7 +452,7 @@ export class Engine {
 
   close(): void {
     this.store.flush();
-    if (this.store.wantsCompaction) this.compactIfDue();
+    this.compactIfDue(false);
     this.store.close();
   }
 }

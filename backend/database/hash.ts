@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { nameCompare } from './order.ts';
-import { isObject, type Json } from './tree.ts';
+import { comparePosts, nameCompare } from './order.ts';
+import { hasChildren, isChildKey, leafOf, priorityOf, type Json, type JsonObject } from './tree.ts';
 
 /*
  * The SDK's own IEEE-754 text of a double, kept as the SDK computes it: it uses Math.log and
@@ -53,15 +53,39 @@ function doubleToIEEE754String(input: number): string {
 
 const sha1 = (text: string): string => createHash('sha1').update(text, 'utf8').digest('base64');
 
-/** The hash the SDK sends with a transaction's put: "" for null, SHA-1 over a canonical text otherwise. */
+function priorityText(value: Json): string {
+  const priority = priorityOf(value);
+  if (priority === null) return '';
+  const text =
+    typeof priority === 'number' ? `number:${doubleToIEEE754String(priority)}` : `string:${priority}`;
+  return `priority:${text}:`;
+}
+
+/** Children in the SDK's default order: by priority (none, numbers, strings), then by key. */
+function childrenInOrder(value: JsonObject): string[] {
+  const keys = Object.keys(value).filter(isChildKey);
+  if (!keys.some((key) => priorityOf(value[key] ?? null) !== null)) return keys.sort(nameCompare);
+  return keys
+    .map((key) => ({ value: priorityOf(value[key] ?? null), key }))
+    .sort(comparePosts)
+    .map((post) => post.key);
+}
+
+/**
+ * The SDK's hash of a value, as a transaction's put and a listen carry it: "" for null, otherwise
+ * SHA-1 over a canonical text that covers priorities.
+ */
 export function hashOf(value: Json): string {
   if (value === null) return '';
-  if (!isObject(value)) {
-    const body = typeof value === 'number' ? doubleToIEEE754String(value) : String(value);
-    return sha1(`${typeof value}:${body}`);
+  const priority = priorityText(value);
+  if (!hasChildren(value)) {
+    // A wrapped leaf holds a primitive.
+    const leaf = leafOf(value) as boolean | number | string;
+    const body = typeof leaf === 'number' ? doubleToIEEE754String(leaf) : String(leaf);
+    return sha1(`${priority}${typeof leaf}:${body}`);
   }
-  let text = '';
-  for (const key of Object.keys(value).sort(nameCompare)) {
+  let text = priority;
+  for (const key of childrenInOrder(value)) {
     const child = hashOf(value[key] ?? null);
     if (child !== '') text += `:${key}:${child}`;
   }

@@ -7,7 +7,7 @@ import { LargeMessages } from './large-message.ts';
 import { restHandler } from './rest.ts';
 import { Store } from './store.ts';
 import { createTransport, type OriginCheck } from './transport.ts';
-import { deepCopy, parsePath } from './tree.ts';
+import { deepCopy, parsePath, plainValue } from './tree.ts';
 import { WriteRate } from './write-rate.ts';
 
 export interface DatabaseService extends Service {
@@ -23,6 +23,8 @@ export interface DatabaseService extends Service {
   revokeUid(uid: string): void;
   /** Commit counters of the write log, for the benchmarks. */
   readonly stats: { writes: number; batches: number };
+  /** Rewrites the snapshot and empties the log now, as it happens when the log has grown. */
+  compact(): Promise<void>;
 }
 
 export function createDatabaseService(options: {
@@ -65,11 +67,12 @@ export function createDatabaseService(options: {
 
   return Promise.resolve({
     stats: store.stats,
+    compact: () => engine.compact(),
     handle: restHandler(engine, credentials, settings.projectId, writeRate, largeMessages),
     upgrade: transport.upgrade,
     revokeUid: transport.revokeUid,
     read(namespace: string, path: string): unknown {
-      return deepCopy(engine.lookup(namespace).read(parsePath(path)));
+      return deepCopy(plainValue(engine.lookup(namespace).read(parsePath(path))));
     },
     write(namespace: string, path: string, value: unknown): Promise<void> {
       try {

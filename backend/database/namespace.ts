@@ -1,9 +1,10 @@
 import type { CompiledRules } from './rules/index.ts';
 import { orderingName, type Ordering } from './order.ts';
+import { hashOf } from './hash.ts';
 import { PathTrie } from './path-trie.ts';
 import { isFiltered, runQuery, type QuerySpec } from './query.ts';
 import { SortedIndex } from './sorted-index.ts';
-import { applyChange, childOf, isObject, sizeOf, valueAt, type Json } from './tree.ts';
+import { applyChange, childOf, hasChildren, sizeOf, valueAt, type Json } from './tree.ts';
 import type { Change } from './store.ts';
 
 /** One active listen of one connection. */
@@ -44,9 +45,12 @@ function mark(
 
 const text = (path: readonly string[]): string => path.join('/');
 
-/** Key order needs no `.indexOn`, as in Firebase; short lists are cheaper to scan than to index. */
+/** Key and priority order need no `.indexOn`, as in Firebase; short lists are cheaper to scan than to index. */
 const KEY_INDEX_FROM = 256;
-const REINDEX_AFTER = 1000;
+/** Lists from this long have their index built in slices, while the query that wants it waits. */
+const SLICED_FROM = 50_000;
+/** A write with this many changes updates each index it touches in one pass, after all of them. */
+const BULK_FROM = 64;
 
 /** One database: its tree, the indexes its rules ask for, and the listens on it. */
 export class Namespace {
@@ -68,25 +72,43 @@ export class Namespace {
     this.indexes.value = undefined;
   }
 
-  /** The index a query at `path` may use: built on first use for `.indexOn` children and key order. */
-  private indexFor(path: readonly string[], ordering: Ordering): SortedIndex | undefined {
+  /**
+   * The index a query at `path` may use, for `.indexOn` children and key and priority order:
+   * an existing one, or one built now (`sliced`: built in slices when the list is long, the index
+   * answering once its `ready` has resolved).
+   */
+  private indexFor(path: readonly string[], ordering: Ordering, sliced = false): SortedIndex | undefined {
     const name = orderingName(ordering);
     const node = this.indexes.find(path);
     const existing = node?.value?.get(name);
     if (existing !== undefined) return existing;
     const list = valueAt(this.tree, path);
-    if (name === '.key') {
-      if (!isObject(list) || sizeOf(list) < KEY_INDEX_FROM) return undefined;
+    if (name === '.key' || name === '.priority') {
+      if (!hasChildren(list) || sizeOf(list) < KEY_INDEX_FROM) return undefined;
     } else if (!this.rules.indexOn([...path]).includes(name)) return undefined;
-    const index = new SortedIndex(ordering, list);
+    const index =
+      sliced && hasChildren(list) && sizeOf(list) >= SLICED_FROM
+        ? SortedIndex.inSlices(ordering, list, () => valueAt(this.tree, path))
+        : new SortedIndex(ordering, list);
     const target = node ?? this.indexes.ensure(path);
     (target.value ??= new Map()).set(name, index);
     return index;
   }
 
+  /**
+   * Gets a query's index ready before the query runs: resolves once it is built when that takes
+   * slices (a long list's first query), undefined when the query can run at once.
+   */
+  prepareQuery(path: readonly string[], spec: QuerySpec | undefined): Promise<void> | undefined {
+    if (spec === undefined || !isFiltered(spec)) return undefined;
+    return this.indexFor(path, spec.ordering, true)?.ready;
+  }
+
   query(path: readonly string[], spec: QuerySpec): { result: Json; keys: string[] } {
     const list = valueAt(this.tree, path);
-    return runQuery(list, spec, this.indexFor(path, spec.ordering));
+    const index = this.indexFor(path, spec.ordering);
+    // An index still being built cannot answer yet; the list can.
+    return runQuery(list, spec, index?.ready === undefined ? index : undefined);
   }
 
   /** The value a read with this query receives: the whole value, or the children it selects. */
@@ -97,8 +119,11 @@ export class Namespace {
 
   /** Applies committed-to-be changes to the tree and keeps the indexes in step. */
   apply(changes: readonly Change[]): void {
-    // A write with many children is cheaper to index afresh than child by child.
-    const stale = changes.length > REINDEX_AFTER ? new Set<Map<string, SortedIndex>>() : undefined;
+    // A write with many children updates each index once, after all of them, in one pass.
+    const bulk =
+      changes.length >= BULK_FROM
+        ? new Map<Map<string, SortedIndex>, { path: readonly string[]; keys: Set<string> }>()
+        : undefined;
     for (const [path, value] of changes) {
       this.tree = applyChange(this.tree, path, value);
       // Down the index trie along the path: lists above the written node update one child each.
@@ -107,8 +132,12 @@ export class Namespace {
         const indexes = node.value;
         const key = path[depth] as string;
         if (indexes !== undefined) {
-          if (stale !== undefined) stale.add(indexes);
-          else {
+          if (bulk !== undefined) {
+            let entry = bulk.get(indexes);
+            if (entry === undefined)
+              bulk.set(indexes, (entry = { path: path.slice(0, depth), keys: new Set() }));
+            entry.keys.add(key);
+          } else {
             const child = childOf(valueAt(this.tree, path.slice(0, depth)), key);
             for (const index of indexes.values()) index.update(key, child);
           }
@@ -121,7 +150,11 @@ export class Namespace {
         this.indexes.prune(path);
       }
     }
-    for (const indexes of stale ?? []) indexes.clear();
+    for (const [indexes, { path, keys }] of bulk ?? []) {
+      const list = valueAt(this.tree, path);
+      const children = [...keys].map((key) => [key, childOf(list, key)] as const);
+      for (const index of indexes.values()) index.updateMany(children);
+    }
   }
 
   addListen(listen: Listen): void {
@@ -136,13 +169,21 @@ export class Namespace {
     if (node.value.size === 0) this.listens.remove(listen.path);
   }
 
-  /** Initial data of a listen, sent before its `ok`. */
-  initialMessage(listen: Listen): string {
-    if (listen.tag === undefined || listen.spec === undefined)
-      return dataMessage('d', listen.path, JSON.stringify(valueAt(this.tree, listen.path)));
-    const { result, keys } = this.query(listen.path, listen.spec);
-    listen.keys = new Set(keys);
-    return dataMessage('d', listen.path, JSON.stringify(result), listen.tag);
+  /**
+   * Initial data of a listen, sent before its `ok`; null when the client already holds it, as the
+   * hash of its cached copy (`h`) says.
+   */
+  initialMessage(listen: Listen, hash?: string): string | null {
+    let value: Json;
+    if (listen.tag === undefined || listen.spec === undefined) value = valueAt(this.tree, listen.path);
+    else {
+      const { result, keys } = this.query(listen.path, listen.spec);
+      listen.keys = new Set(keys);
+      value = result;
+    }
+    // An empty hash is a client without a copy; only null matches it, and hashing is then no work.
+    if (hash !== undefined && (hash === '' ? value === null : hashOf(value) === hash)) return null;
+    return dataMessage('d', listen.path, JSON.stringify(value), listen.tag);
   }
 
   /**

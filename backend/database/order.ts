@@ -1,4 +1,4 @@
-import { isObject, valueAt, type Json } from './tree.ts';
+import { hasChildren, leafOf, priorityOf, valueAt, type Json } from './tree.ts';
 
 /** Sentinel keys of the SDK's query bounds. */
 export const MIN_NAME = '[MIN_NAME]';
@@ -50,27 +50,29 @@ export function compareValues(a: SortValue, b: SortValue): number {
 }
 
 export function sortValueOf(value: Json): SortValue {
-  return isObject(value) ? OBJECT : value;
+  // A wrapped leaf holds a primitive.
+  return hasChildren(value) ? OBJECT : (leafOf(value) as SortValue);
 }
 
 /**
- * How a query orders children: by key, by value, by a child path, or by priority. Priorities are
- * not kept, so priority order is key order with every child's priority null.
+ * How a query orders children: by key, by value, by a child path, or by priority (a child without
+ * one sorts as null, so with no priorities at all this is key order).
  */
 export type Ordering =
   { kind: 'key' } | { kind: 'priority' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
-/** Names an ordering as `.indexOn` does; key and priority order share one index. */
+/** Names an ordering as `.indexOn` does. */
 export function orderingName(ordering: Ordering): string {
   if (ordering.kind === 'child') return ordering.path.join('/');
-  return ordering.kind === 'priority' ? '.key' : '.' + ordering.kind;
+  return '.' + ordering.kind;
 }
 
 export function sortValueFor(ordering: Ordering, child: Json): SortValue {
   switch (ordering.kind) {
     case 'key':
-    case 'priority':
       return null;
+    case 'priority':
+      return priorityOf(child);
     case 'value':
       return sortValueOf(child);
     case 'child':

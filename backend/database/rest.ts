@@ -5,7 +5,7 @@ import type { Engine, WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
 import { nextPushId } from './push-id.ts';
 import { parseRestQuery } from './query.ts';
-import { isObject, parsePath, type Json } from './tree.ts';
+import { hasChildren, isChildKey, leafOf, parsePath, PRIORITY, type Json } from './tree.ts';
 import { MAX_MESSAGE } from './connection.ts';
 import { addressKey } from './address.ts';
 import { LARGE_MESSAGE, type LargeMessages } from './large-message.ts';
@@ -26,10 +26,13 @@ const STATUS: Record<DatabaseError['status'], number> = {
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
-/** REST answers show objects keyed 0…n like arrays as arrays, as Firebase (and the SDK's `val()`) do. */
+/**
+ * A value as REST shows it without `format=export`: without priorities, and objects keyed 0…n
+ * like arrays as arrays, as Firebase (and the SDK's `val()`) do.
+ */
 function withArrays(value: Json): unknown {
-  if (!isObject(value)) return value;
-  const keys = Object.keys(value);
+  if (!hasChildren(value)) return leafOf(value);
+  const keys = Object.keys(value).filter(isChildKey);
   let highest = 0;
   let arrayLike = true;
   for (const key of keys) {
@@ -102,7 +105,7 @@ export function restHandler(
         await rules(req, res, engine, name, token !== null && isOwnerToken(token, credentials));
         return true;
       }
-      const path = parsePath(segments.map((segment) => decodeURIComponent(segment)).join('/'));
+      const path = parsePath(segments.map((segment) => decodeURIComponent(segment)).join('/'), [], true);
       // Looked up after every wait, so that a namespace created meanwhile is the one used.
       const caller = await callerFor(token, credentials);
       if (caller === null) {
@@ -138,11 +141,19 @@ export function restHandler(
         case 'GET': {
           const spec = parseRestQuery(url.searchParams);
           const namespace = engine.lookup(name);
-          engine.checkRead(namespace, caller, path, spec);
+          engine.checkRead(namespace, caller, path.at(-1) === PRIORITY ? path.slice(0, -1) : path, spec);
+          await namespace.prepareQuery(path, spec);
           const value = namespace.read(path, spec);
-          if (url.searchParams.get('shallow') === 'true' && isObject(value)) {
-            answer(Object.fromEntries(Object.keys(value).map((key) => [key, true])));
-          } else answer(withArrays(value));
+          if (url.searchParams.get('shallow') === 'true' && hasChildren(value)) {
+            answer(
+              Object.fromEntries(
+                Object.keys(value)
+                  .filter(isChildKey)
+                  .map((key) => [key, true]),
+              ),
+            );
+          } else if (url.searchParams.get('format') === 'export') answer(value);
+          else answer(withArrays(value));
           return true;
         }
         case 'PUT':

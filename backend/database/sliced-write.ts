@@ -1,11 +1,11 @@
-import { serverValues, type Caller, type Engine } from './engine.ts';
+import { resolvedChange, serverValues, type Caller, type Engine } from './engine.ts';
 import { DatabaseError, permissionDenied } from './errors.ts';
 import { hashOf } from './hash.ts';
 import type { LargeMessage } from './large-message.ts';
 import { serializeChanges, type Change } from './store.ts';
 import {
+  buildPriority,
   checkKey,
-  checkPriority,
   childOf,
   isObject,
   MAX_DEPTH,
@@ -14,11 +14,14 @@ import {
   overlay,
   parsePath,
   pathText,
+  PRIORITY,
   setChild,
   sizeOf,
   valueAt,
+  withPriority,
   type Json,
   type JsonObject,
+  type Priority,
 } from './tree.ts';
 
 /** Paths checked against the rules per turn of the event loop. */
@@ -92,18 +95,26 @@ export async function writeInSlices(
     if (request.kind === 'merge' && message.data === 'array')
       throw new DatabaseError('invalid_data', 'An update must be an object of paths and values');
 
+    if (base.at(-1) === PRIORITY)
+      throw new DatabaseError(
+        'invalid_data',
+        `A priority must be a string, a number or null at ${pathText(base)}`,
+      );
+
     // Normalised as they come, one part per turn; a set's children are its keys.
     const changes: Change[] = [];
+    let priority: Priority = null;
     for (const part of message.parts) {
       await turn();
       for (const [key, raw] of Object.entries(JSON.parse(part) as Record<string, unknown>)) {
         if (request.kind === 'merge') {
-          const path = parsePath(key, base);
-          changes.push([path, normalize(raw, path, resolve)]);
+          const path = parsePath(key, base, true);
+          const change = resolvedChange(tree, path, normalize(raw, path, resolve));
+          if (change !== null) changes.push(change);
           continue;
         }
-        if (key === '.priority') {
-          checkPriority(raw, base);
+        if (key === PRIORITY) {
+          priority = buildPriority(raw, [...base], resolve);
           continue;
         }
         if (key === '.value' || key === '.sv')
@@ -138,7 +149,9 @@ export async function writeInSlices(
     if (request.kind === 'set') {
       const object = newObject();
       for (const [path, child] of changes) setChild(object, path[path.length - 1] as string, child);
-      value = sizeOf(object) === 0 ? null : object;
+      value = sizeOf(object) === 0 ? null : withPriority(object, priority);
+      // The priority reaches the log as a change of its own, after the children.
+      if (isObject(value) && priority !== null) changes.push([[...base, PRIORITY], priority]);
     } else if (only !== undefined && only[0].length === base.length) value = only[1];
     else {
       const before = valueAt(tree, base);
@@ -152,9 +165,10 @@ export async function writeInSlices(
       value = sizeOf(root) === 0 ? null : root;
     }
 
+    // The paths written: a set's own, an update's each.
+    const paths = request.kind === 'set' ? [base] : changes.map(([path]) => path);
     if (!caller.owner) {
       const newRoot = overlay(tree, [[base, value]]);
-      const paths = request.kind === 'set' ? [base] : changes.map(([path]) => path);
       for (let start = 0; start < paths.length; start += RULE_SLICE) {
         await turn();
         let allowed = false;
@@ -181,7 +195,7 @@ export async function writeInSlices(
       await turn();
       log.push(serializeChanges(changes.slice(start, start + RULE_SLICE)));
     }
-    await engine.commitReplacing(namespace, caller, [base, value], `[${log.join(',')}]`);
+    await engine.commitReplacing(namespace, caller, [base, value], { text: `[${log.join(',')}]`, paths });
   } finally {
     release();
   }

@@ -10,19 +10,24 @@ export function logInsertSql(count: number): string {
 }
 
 /**
- * One transaction: optionally emptying both tables first, then rows given flat, column by column,
- * with the fields joined by newlines. No field can hold one (namespace names and keys have no
- * control characters, and JSON text escapes them), and one long string crosses to the thread as a
- * single copy where an array of short ones costs a copy each.
+ * One transaction: snapshot rows removed, then rows added, given flat, column by column, with the
+ * fields joined by newlines. No field can hold one (namespace names and keys have no control
+ * characters, and JSON text escapes them), and one long string crosses to the thread as a single
+ * copy where an array of short ones costs a copy each.
  */
 export interface Job {
-  reset: boolean;
   log: string;
+  /** `ns, path` of snapshot subtrees to remove: the row at the path, the rows below it, and rows at the paths above it. */
+  clear: string;
   snapshot: string;
+  /** Remembers the last log row so far, the end of what a compaction under way covers. */
+  mark?: boolean;
+  /** Drops the log up to the last mark: the compaction's rows are all in. */
+  truncate?: boolean;
   /**
-   * For a reset: how many earlier transactions the main thread knew to have failed when it took
-   * the snapshot. If more failed, the snapshot holds writes that never reached the log, and the
-   * reset is refused.
+   * For a compaction's part: how many earlier log transactions the main thread knew to have
+   * failed when it read the part's rows. If more failed, the rows may hold writes that never
+   * reached the log, and the part is refused.
    */
   failuresKnown?: number;
 }
@@ -69,10 +74,38 @@ function insert(table, columns, text) {
     statement.run(chunk);
   }
 }
+const removeExact = db.prepare('DELETE FROM snapshot WHERE ns = ? AND path = ?');
+const removeBelow = db.prepare('DELETE FROM snapshot WHERE ns = ? AND path >= ? AND path < ?');
+const removeNamespace = db.prepare('DELETE FROM snapshot WHERE ns = ?');
+let marked = 0;
+/* A compaction whose part failed leaves the log as it is: it still holds what that part missed. */
+let failedSinceMark = false;
+function clear(text) {
+  if (text === '') return;
+  const values = text.split('\\n');
+  for (let at = 0; at < values.length; at += 2) {
+    const ns = values[at];
+    const path = values[at + 1];
+    if (path === '') {
+      removeNamespace.run(ns);
+      continue;
+    }
+    // Keys hold no '/', and '0' is the character after it: the range is exactly the paths below.
+    removeBelow.run(ns, path + '/', path + '0');
+    removeExact.run(ns, path);
+    const keys = path.split('/');
+    for (let depth = 0; depth < keys.length; depth++) removeExact.run(ns, keys.slice(0, depth).join('/'));
+  }
+}
 const commit = db.transaction((job) => {
-  if (job.reset) db.exec('DELETE FROM snapshot; DELETE FROM log;');
+  if (job.mark) {
+    marked = db.prepare('SELECT coalesce(max(seq), 0) AS seq FROM log').get().seq;
+    failedSinceMark = false;
+  }
   insert('log', ['ns', 'changes'], job.log);
+  clear(job.clear);
   insert('snapshot', ['ns', 'path', 'value'], job.snapshot);
+  if (job.truncate && !failedSinceMark) db.prepare('DELETE FROM log WHERE seq <= ?').run(marked);
 });
 let failures = 0;
 port.on('message', ({ seq, job }) => {
@@ -80,12 +113,13 @@ port.on('message', ({ seq, job }) => {
   if (job === null) db.close();
   else {
     try {
-      if (job.reset && (job.failuresKnown ?? 0) < failures)
+      if (job.failuresKnown !== undefined && job.failuresKnown < failures)
         throw new Error('writes queued before it were refused');
       commit(job);
     } catch (caught) {
       error = caught instanceof Error ? caught.message : String(caught);
-      if (!job.reset) failures++;
+      if (job.log !== '') failures++;
+      if (job.clear !== '' || job.snapshot !== '') failedSinceMark = true;
     }
   }
   port.postMessage({ seq, error });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { fields, StoreWriter } from './store-writer.ts';
-import { applyChange, isObject, normalize, sizeOf, type Json } from './tree.ts';
+import { applyChange, childKeys, fromStored, hasChildren, PRIORITY, sizeOf, type Json } from './tree.ts';
 
 export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
 
@@ -29,6 +29,30 @@ interface Pending {
 const SPLIT_CHILDREN = 10_000;
 const MAX_SPLIT_DEPTH = 4;
 
+/**
+ * A compaction hands its rows to the writer in parts of about this much text, small enough that
+ * the log commits queued behind one are not held up long.
+ */
+const PART_BYTES = 1024 * 1024;
+/**
+ * Main-thread time one slice of a compaction may take, and the pause after it: compaction is
+ * background work, and the requests keep at least two thirds of the thread.
+ */
+const SLICE_MS = 4;
+const PAUSE_MS = 8;
+
+/** Reads a value of the trees the store holds, for a compaction. */
+export type TreeReader = (namespace: string, path: readonly string[]) => Json;
+
+/**
+ * The snapshot subtree a change at `path` falls in: its record (`/list/key`), or the written node
+ * when it is higher up. A priority belongs to its node.
+ */
+function unitOf(path: readonly string[]): string {
+  const end = path.at(-1) === PRIORITY ? path.length - 1 : path.length;
+  return path.slice(0, Math.min(2, end)).join('/');
+}
+
 /*
  * Commits handed to the writer thread at once: with a second one queued behind the one at the
  * disk, the thread never waits for the main thread to gather the next batch.
@@ -53,7 +77,11 @@ export class Store {
    */
   private logged = 0;
   private logBytes = 0;
-  private snapshotBytes = 0;
+  /** Text the last compaction wrote: the next one waits for twice as much log. */
+  private compactedBytes = 0;
+  /** Per namespace, the snapshot subtrees written to since the last compaction. */
+  private dirty = new Map<string, Set<string>>();
+  private compacting = false;
   /** Compactions sent so far. */
   private epoch = 0;
   /** Write transactions that failed, as the writer thread reported them. */
@@ -81,39 +109,57 @@ export class Store {
     const put = (namespace: string, path: readonly string[], value: Json) => {
       trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, value));
     };
-    const parse = (text: string, path: readonly string[]): Json =>
-      normalize(JSON.parse(text), path, () => null);
-    for (const row of this.db.prepare('SELECT ns, path, value FROM snapshot').iterate() as Iterable<
-      Record<string, string>
-    >) {
-      const path = (row.path ?? '').split('/').filter((key) => key !== '');
-      put(row.ns ?? '', path, parse(row.value ?? 'null', path));
-      this.snapshotBytes += (row.value ?? '').length;
+    const pathOf = (text: string) => (text === '' ? [] : text.split('/'));
+    // A split record's priority needs the record's children in place first.
+    const priorities: [string, string[], Json][] = [];
+    const snapshot = this.db.prepare('SELECT ns, path, value FROM snapshot').raw(true);
+    for (const [namespace, text, value] of snapshot.iterate() as Iterable<[string, string, string]>) {
+      const path = pathOf(text);
+      const stored = fromStored(JSON.parse(value));
+      if (path.at(-1) === PRIORITY) priorities.push([namespace, path, stored]);
+      else put(namespace, path, stored);
     }
-    for (const row of this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').iterate() as Iterable<
-      Record<string, string>
-    >) {
-      for (const [text, value] of JSON.parse(row.changes ?? '[]') as [string, unknown][]) {
-        const path = text.split('/').filter((key) => key !== '');
-        put(
-          row.ns ?? '',
-          path,
-          normalize(value, path, () => null),
-        );
+    for (const [namespace, path, value] of priorities) put(namespace, path, value);
+    const log = this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').raw(true);
+    for (const [namespace, changes] of log.iterate() as Iterable<[string, string]>) {
+      for (const [text, value] of JSON.parse(changes) as [string, unknown][]) {
+        const path = pathOf(text);
+        put(namespace, path, fromStored(value));
+        this.touch(namespace, path);
       }
       this.logged++;
-      this.logBytes += (row.changes ?? '').length;
+      this.logBytes += changes.length;
     }
     return trees;
   }
 
-  /** Queues a write; `done` is called once it is committed, or with the error that kept it out. */
-  append(namespace: string, changes: readonly Change[], done: (error?: Error) => void): void {
-    this.appendSerialized(namespace, `[${serializeChanges(changes)}]`, done);
+  private touch(namespace: string, path: readonly string[]): void {
+    let units = this.dirty.get(namespace);
+    if (units === undefined) this.dirty.set(namespace, (units = new Set()));
+    units.add(unitOf(path));
   }
 
-  /** `append` of changes already in the log's form (a JSON array of `[path, value]` pairs). */
-  appendSerialized(namespace: string, changes: string, done: (error?: Error) => void): void {
+  /** Queues a write; `done` is called once it is committed, or with the error that kept it out. */
+  append(namespace: string, changes: readonly Change[], done: (error?: Error) => void): void {
+    this.appendSerialized(
+      namespace,
+      `[${serializeChanges(changes)}]`,
+      changes.map(([path]) => path),
+      done,
+    );
+  }
+
+  /**
+   * `append` of changes already in the log's form (a JSON array of `[path, value]` pairs), which
+   * lie at or below `paths`.
+   */
+  appendSerialized(
+    namespace: string,
+    changes: string,
+    paths: readonly (readonly string[])[],
+    done: (error?: Error) => void,
+  ): void {
+    for (const path of paths) this.touch(namespace, path);
     this.pending.push({ namespace, changes, done });
     if (!this.scheduled) {
       this.scheduled = true;
@@ -134,7 +180,7 @@ export class Store {
     const log: string[] = [];
     for (const write of batch) log.push(write.namespace, write.changes);
     const epoch = this.epoch;
-    this.writer.send({ reset: false, log: fields(log), snapshot: '' }, (error) => {
+    this.writer.send({ log: fields(log), clear: '', snapshot: '' }, (error) => {
       this.settle(batch, epoch, error);
       if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
     });
@@ -166,42 +212,123 @@ export class Store {
 
   /** Whether enough log has built up that the next `compact` is worth its cost. */
   get wantsCompaction(): boolean {
-    return this.logged >= this.minimumLog && this.logBytes >= 2 * this.snapshotBytes;
+    return !this.compacting && this.logged >= this.minimumLog && this.logBytes >= 2 * this.compactedBytes;
   }
 
   /**
-   * Replaces the snapshot with the given trees and drops the log, in one transaction that runs
-   * after every write queued before it; the trees must hold exactly those writes (the engine's
-   * trees do). Its failure leaves snapshot and log as they were, and is only logged.
+   * Rewrites the snapshot rows of what changed since the last compaction, read from the trees
+   * (which must hold every write queued so far, as the engine's do), then drops the log those
+   * rows cover. `sliced`: the rows are made a few milliseconds at a time, between which requests
+   * and writes go on, and go to the disk in parts; each part is one transaction and the log is
+   * dropped only after the last, so a stop at any point leaves a snapshot and log that load to
+   * the same trees (rows newer than the log they are replayed with come to the same values). A
+   * failure leaves the log in place, and is only logged.
    */
-  compact(trees: Iterable<[string, Json]>): void {
+  compact(
+    read: TreeReader,
+    options: { sliced?: boolean } = {},
+    done: (error?: Error) => void = () => undefined,
+  ): void {
     this.sendPending();
-    const rows: [string, string, string][] = [];
-    const emit = (namespace: string, path: string[], value: Json) => {
-      if (
-        isObject(value) &&
-        (path.length < 2 || (path.length < MAX_SPLIT_DEPTH && sizeOf(value) > SPLIT_CHILDREN))
-      ) {
-        for (const key of Object.keys(value)) emit(namespace, [...path, key], value[key] ?? null);
-      } else if (value !== null) rows.push([namespace, path.join('/'), JSON.stringify(value)]);
-    };
-    for (const [namespace, tree] of trees) {
-      if (isObject(tree)) for (const key of Object.keys(tree)) emit(namespace, [key], tree[key] ?? null);
-      else if (tree !== null) rows.push([namespace, '', JSON.stringify(tree)]);
-    }
-    const job = { reset: true, log: '', snapshot: fields(rows.flat()), failuresKnown: this.failures };
-    this.writer.send(job, (error) => {
-      if (error !== undefined)
-        console.error('database: compaction failed; the log still holds every write', error);
-      if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
-    });
+    this.compacting = true;
+    const dirty = this.dirty;
+    this.dirty = new Map();
+    this.writer.send({ log: '', clear: '', snapshot: '', mark: true }, () => undefined);
     this.epoch++;
     this.logged = 0;
     this.logBytes = 0;
-    this.snapshotBytes = rows.reduce((sum, row) => sum + row[2].length, 0);
+    void this.writeUnits(read, dirty, options.sliced === true).then(
+      (bytes) => {
+        this.compactedBytes = bytes;
+        this.compacting = false;
+        done();
+      },
+      (error: unknown) => {
+        this.compacting = false;
+        for (const [namespace, units] of dirty)
+          for (const unit of units) this.touch(namespace, unit.split('/'));
+        // Stopped by the store closing: the log it would have dropped is still there.
+        if (!this.closed)
+          console.error('database: compaction failed; the log still holds every write', error);
+        done(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
   }
 
+  private async writeUnits(
+    read: TreeReader,
+    dirty: Map<string, Set<string>>,
+    sliced: boolean,
+  ): Promise<number> {
+    let clear: string[] = [];
+    let rows: string[] = [];
+    let partBytes = 0;
+    let written = 0;
+    let sliceStart = performance.now();
+    const parts: Promise<void>[] = [];
+    /*
+     * A write whose commit fails is taken back from the trees once its failure is reported. Rows
+     * read before that may hold it, so each part carries the failures known when its first row
+     * was read, and the writer refuses the part if more happened; the writes those rows read are
+     * sent ahead of it, so by then each has committed or failed.
+     */
+    let failuresKnown = this.failures;
+    const sendPart = (truncate: boolean) => {
+      this.sendPending();
+      const job = { log: '', clear: fields(clear), snapshot: fields(rows), truncate, failuresKnown };
+      clear = [];
+      rows = [];
+      partBytes = 0;
+      failuresKnown = this.failures;
+      parts.push(
+        new Promise((resolve, reject) => {
+          this.writer.send(job, (error) => {
+            if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
+            if (error === undefined) resolve();
+            else reject(error);
+          });
+        }),
+      );
+    };
+    const emit = (namespace: string, path: string[], value: Json) => {
+      if (
+        hasChildren(value) &&
+        (path.length < 2 || (path.length < MAX_SPLIT_DEPTH && sizeOf(value) > SPLIT_CHILDREN))
+      ) {
+        for (const key of childKeys(value)) emit(namespace, [...path, key], value[key] ?? null);
+        const priority = value[PRIORITY];
+        if (priority !== undefined) emit(namespace, [...path, PRIORITY], priority);
+      } else if (value !== null) {
+        const text = JSON.stringify(value);
+        rows.push(namespace, path.join('/'), text);
+        partBytes += text.length;
+        written += text.length;
+      }
+    };
+    for (const [namespace, units] of dirty) {
+      for (const unit of units.has('') ? [''] : units) {
+        const path = unit === '' ? [] : unit.split('/');
+        // A record inside a dirty list is rewritten with the list.
+        if (path.length === 2 && units.has(path[0] as string)) continue;
+        clear.push(namespace, unit);
+        emit(namespace, path, read(namespace, path));
+        if (partBytes >= PART_BYTES) sendPart(false);
+        if (sliced && performance.now() - sliceStart >= SLICE_MS) {
+          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+          if (this.closed) throw new Error('The store closed before the compaction ended');
+          sliceStart = performance.now();
+        }
+      }
+    }
+    sendPart(true);
+    await Promise.all(parts);
+    return written;
+  }
+
+  private closed = false;
+
   close(): void {
+    this.closed = true;
     this.flush();
     this.writer.close();
     this.db.close();

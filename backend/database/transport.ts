@@ -83,6 +83,8 @@ export function createTransport(options: TransportOptions): Transport {
   const allowed = new Set(options.allowedOrigins.map((origin) => origin.replace(/\/$/, '').toLowerCase()));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   const connections = new Map<WebSocket, Connection>();
+  /** Open connections by session id, for the `ls` of a reconnecting client. */
+  const sessions = new Map<string, Connection>();
   const perAddress = new Map<string, number>();
   const unfinished = new UnfinishedBudget(limits.unfinishedChars, limits.unfinishedCharsPerAddress);
   const { writeRate } = options;
@@ -130,7 +132,11 @@ export function createTransport(options: TransportOptions): Transport {
       release();
       return;
     }
+    // By name: a namespace first written meanwhile is a new object, still the same client's.
+    const last = sessions.get(url.searchParams.get('ls') ?? '');
+    if (last?.namespace.name === connection.namespace.name) last.replace();
     connections.set(ws, connection);
+    sessions.set(connection.session, connection);
     ws.on('message', (data: Buffer) => {
       connection.frame(data.toString('utf8'));
     });
@@ -142,6 +148,7 @@ export function createTransport(options: TransportOptions): Transport {
     });
     ws.on('close', () => {
       connections.delete(ws);
+      sessions.delete(connection.session);
       release();
       connection.drop();
       engine.release(namespace);
@@ -179,6 +186,7 @@ export function createTransport(options: TransportOptions): Transport {
         ws.terminate();
       }
       connections.clear();
+      sessions.clear();
       wss.close();
     },
   };

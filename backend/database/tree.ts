@@ -1,4 +1,5 @@
 import { DatabaseError } from './errors.ts';
+import { ShardedMap } from './sharded-map.ts';
 
 /** A stored value: objects never empty, never holding nulls, never arrays. */
 export type Json = null | boolean | number | string | JsonObject;
@@ -12,41 +13,161 @@ export const MAX_KEY_BYTES = 768;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 /*
+ * Priorities are kept as Firebase exports them: an object's under its `.priority` key, a leaf's by
+ * wrapping it as `{".value": leaf, ".priority": p}`. Sent as JSON, that is the form the SDK reads;
+ * everything that walks children skips keys starting with a dot.
+ */
+export const PRIORITY = '.priority';
+const VALUE = '.value';
+export type Priority = null | number | string;
+
+/*
  * Every stored object keeps its child count under a symbol (invisible to JSON and Object.keys),
  * because counting the keys of a list with 100,000 children costs tens of milliseconds and a
  * deletion must know whether it left its parent empty.
  */
 const SIZE = Symbol('size');
-type Sized = JsonObject & { [SIZE]?: number };
+/*
+ * A large object also keeps its child keys in a map: V8 lists the keys of an object with a million
+ * properties only after sorting them (half a second), where the map's iterator starts at once and
+ * can be paused between turns of the event loop.
+ */
+const KEYS = Symbol('keys');
+const KEYED_FROM = 4096;
+type Sized = JsonObject & { [SIZE]?: number; [KEYS]?: ShardedMap<true> };
 
 export function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null;
 }
 
+/*
+ * Stored objects inherit nothing (their prototype is empty and has none), like Object.create(null)
+ * objects, but unlike those V8 keeps them in its compact fast layout: a small record takes about
+ * 200 bytes less.
+ */
+function StoredObject(): void {
+  // Instances only.
+}
+const storedPrototype = StoredObject.prototype as object;
+Reflect.deleteProperty(storedPrototype, 'constructor');
+Object.setPrototypeOf(storedPrototype, null);
+const Stored = StoredObject as unknown as new () => Sized;
+
 export function newObject(): JsonObject {
-  const object = Object.create(null) as Sized;
+  const object = new Stored();
   object[SIZE] = 0;
   return object;
 }
 
+/** Children of an object, a leaf's `.value` counting as one and `.priority` as none. */
 export function sizeOf(object: JsonObject): number {
   const size = (object as Sized)[SIZE];
-  return size ?? Object.keys(object).length;
+  return size ?? Object.keys(object).filter((key) => key !== PRIORITY).length;
 }
 
 /** Sets or (with null) removes one child, keeping the count. */
 export function setChild(object: JsonObject, key: string, value: Json): void {
-  const had = Object.hasOwn(object, key);
+  // Stored objects inherit nothing, and never hold undefined: this is an own-key test, and cheaper.
+  const had = object[key] !== undefined;
   const sized = object as Sized;
+  const counted = key !== PRIORITY;
   if (value === null) {
     if (!had) return;
     // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- children are keyed by data
     delete object[key];
-    sized[SIZE] = sizeOf(object) - 1;
+    if (counted) {
+      sized[SIZE] = sizeOf(object) - 1;
+      sized[KEYS]?.delete(key);
+    }
     return;
   }
-  if (!had) sized[SIZE] = sizeOf(object) + 1;
   object[key] = value;
+  if (had || !counted) return;
+  const size = (sized[SIZE] ?? 0) + 1;
+  sized[SIZE] = size;
+  if (size > KEYED_FROM) (sized[KEYS] as ShardedMap<true>).set(key, true);
+  else if (size === KEYED_FROM) {
+    const keys = new ShardedMap<true>();
+    for (const child of Object.keys(object)) if (isChildKey(child)) keys.set(child, true);
+    sized[KEYS] = keys;
+  }
+}
+
+/**
+ * The child keys of an object; for a large one, read as they are while it is iterated (a key
+ * added meanwhile may be missed, a removed one is skipped).
+ */
+export function childKeys(object: JsonObject): Iterable<string> {
+  return (object as Sized)[KEYS]?.keys() ?? Object.keys(object).filter(isChildKey);
+}
+
+/** Whether `value` is a leaf with a priority, wrapped. */
+export function isWrapped(value: Json): boolean {
+  return isObject(value) && Object.hasOwn(value, VALUE);
+}
+
+/** Whether `value` has children (a wrapped leaf has none). */
+export const hasChildren = (value: Json): value is JsonObject => isObject(value) && !isWrapped(value);
+
+/** The value without its priority: a wrapped leaf's leaf, anything else as it is. */
+export function leafOf(value: Json): Json {
+  return isObject(value) && Object.hasOwn(value, VALUE) ? (value[VALUE] ?? null) : value;
+}
+
+export function priorityOf(value: Json): Priority {
+  if (!isObject(value)) return null;
+  const priority = value[PRIORITY];
+  return typeof priority === 'number' || typeof priority === 'string' ? priority : null;
+}
+
+/** Whether a key names a child rather than a priority or a wrapped leaf's value. */
+export const isChildKey = (key: string): boolean => key.charCodeAt(0) !== 46;
+
+/** `value` with `priority` in place of its own: objects keep it as a key, leaves are wrapped. */
+export function withPriority(value: Json, priority: Priority): Json {
+  if (value === null) return null;
+  if (hasChildren(value)) {
+    setChild(value, PRIORITY, priority);
+    return value;
+  }
+  const leaf = leafOf(value);
+  if (priority === null) return leaf;
+  const wrapped = newObject();
+  setChild(wrapped, VALUE, leaf);
+  setChild(wrapped, PRIORITY, priority);
+  return wrapped;
+}
+
+/**
+ * What a node is as the parent of a new child: an object as it is, a leaf replaced by a new
+ * object that keeps the leaf's priority (as Firebase does), nothing as null.
+ */
+function asParent(node: Json): JsonObject | null {
+  if (hasChildren(node)) return node;
+  const priority = priorityOf(node);
+  if (priority === null) return null;
+  const parent = newObject();
+  setChild(parent, PRIORITY, priority);
+  return parent;
+}
+
+/** The value as the SDK's `val()` and REST without `format=export` show it: without priorities. */
+export function plainValue(value: Json): Json {
+  if (!isObject(value)) return value;
+  if (isWrapped(value)) return leafOf(value);
+  if (!Object.hasOwn(value, PRIORITY) && !hasPriorityBelow(value)) return value;
+  const plain = newObject();
+  for (const key of Object.keys(value))
+    if (isChildKey(key)) setChild(plain, key, plainValue(value[key] ?? null));
+  return plain;
+}
+
+function hasPriorityBelow(value: JsonObject): boolean {
+  for (const key of Object.keys(value)) {
+    const child = value[key] ?? null;
+    if (isObject(child) && (Object.hasOwn(child, PRIORITY) || hasPriorityBelow(child))) return true;
+  }
+  return false;
 }
 
 export function childOf(value: Json, key: string): Json {
@@ -66,14 +187,15 @@ export function valueAt(root: Json, path: readonly string[]): Json {
 export function applyChange(root: Json, path: readonly string[], value: Json): Json {
   if (path.length === 0) return value;
   if (value === null && valueAt(root, path) === null) return root;
-  const top = isObject(root) ? root : newObject();
+  const top = asParent(root) ?? newObject();
   const chain: JsonObject[] = [top];
   let node = top;
   for (let depth = 0; depth < path.length - 1; depth++) {
     const key = path[depth] as string;
-    let next = childOf(node, key);
-    if (!isObject(next)) {
-      next = newObject();
+    const child = childOf(node, key);
+    let next = asParent(child);
+    if (next !== child || next === null) {
+      next ??= newObject();
       setChild(node, key, next);
     }
     chain.push(next);
@@ -115,9 +237,19 @@ export function checkKey(key: string): void {
 // eslint-disable-next-line no-control-regex -- as INVALID_KEY, with the separator allowed
 const INVALID_IN_PATH = /[.$#[\]\u0000-\u001f\u007f]/;
 
-/** Splits a slash-separated path, dropping empty segments, and checks Firebase's limits. */
-export function parsePath(text: string, base: readonly string[] = []): string[] {
+/**
+ * Splits a slash-separated path, dropping empty segments, and checks Firebase's limits. A path
+ * written to may end in `.priority`, which sets the priority of the node above it.
+ */
+export function parsePath(text: string, base: readonly string[] = [], written = false): string[] {
   const path = base.slice();
+  if (written && (text === PRIORITY || text.endsWith('/' + PRIORITY))) {
+    const parent = parsePath(text.slice(0, -PRIORITY.length), base);
+    if (parent.length >= MAX_DEPTH)
+      throw new DatabaseError('invalid_data', `Path deeper than ${MAX_DEPTH} levels`);
+    parent.push(PRIORITY);
+    return parent;
+  }
   // One scan of the whole text clears every segment of the forbidden characters at once.
   const clean = !INVALID_IN_PATH.test(text);
   if (LONE_SURROGATE.test(text)) throw notUnicode('The path');
@@ -143,8 +275,8 @@ export const pathText = (path: readonly string[]): string => '/' + path.join('/'
 /** Resolves a `{".sv": …}` placeholder found at `path`. */
 export type ServerValueResolver = (path: readonly string[], spec: unknown) => Json;
 
-/** A priority is a string, a number or a server value; this store drops it once checked. */
-export function checkPriority(priority: unknown, at: readonly string[]): void {
+/** A priority as written: a string, a number, null or a server value (checked once resolved). */
+function checkPriority(priority: unknown, at: readonly string[]): void {
   if (priority === null || typeof priority === 'string' || typeof priority === 'number') return;
   if (typeof priority === 'object' && !Array.isArray(priority) && Object.keys(priority).join() === '.sv')
     return;
@@ -173,20 +305,54 @@ function build(input: unknown, at: string[], resolve: ServerValueResolver, wrapp
   if (!Array.isArray(input)) {
     const record = input as Record<string, unknown>;
     if (Object.hasOwn(record, '.sv')) return resolve(at, record['.sv']);
-    if (Object.hasOwn(record, '.priority')) checkPriority(record['.priority'], at);
-    if (Object.hasOwn(record, '.value')) {
-      if (at.length + wrapped >= MAX_DEPTH)
-        throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
-      return build(record['.value'], at, resolve, wrapped + 1);
+    if (Object.hasOwn(record, PRIORITY)) {
+      const priority = buildPriority(record[PRIORITY], at, resolve);
+      const value = Object.hasOwn(record, VALUE)
+        ? buildWrapped(record[VALUE], at, resolve, wrapped)
+        : buildChildren(input, at, resolve, wrapped);
+      return withPriority(value, priority);
     }
+    if (Object.hasOwn(record, VALUE)) return buildWrapped(record[VALUE], at, resolve, wrapped);
   }
+  return buildChildren(input, at, resolve, wrapped);
+}
+
+/** The value inside a `.value` wrapper, which counts as a level as in the SDK. */
+function buildWrapped(input: unknown, at: string[], resolve: ServerValueResolver, wrapped: number): Json {
+  if (at.length + wrapped >= MAX_DEPTH)
+    throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
+  return build(input, at, resolve, wrapped + 1);
+}
+
+/** A priority: a string, a finite number, a server value resolving to one, or null for none. */
+export function buildPriority(input: unknown, at: string[], resolve: ServerValueResolver): Priority {
+  checkPriority(input, at);
+  at.push(PRIORITY);
+  const priority = build(input, at, resolve);
+  at.pop();
+  if (priority === null || typeof priority === 'number' || typeof priority === 'string') {
+    if (
+      typeof priority === 'string' &&
+      priority.length * 3 > MAX_KEY_BYTES &&
+      Buffer.byteLength(priority) > MAX_KEY_BYTES
+    )
+      throw new DatabaseError(
+        'invalid_data',
+        `Priority longer than ${MAX_KEY_BYTES} bytes at ${pathText(at)}`,
+      );
+    return priority;
+  }
+  throw new DatabaseError('invalid_data', `A priority must be a string, a number or null at ${pathText(at)}`);
+}
+
+function buildChildren(input: object, at: string[], resolve: ServerValueResolver, wrapped: number): Json {
   if (at.length + wrapped >= MAX_DEPTH)
     throw new DatabaseError('invalid_data', `Data nested deeper than ${MAX_DEPTH} levels`);
   const object = newObject();
   const keys = Array.isArray(input) ? input.keys() : Object.keys(input);
   for (const index of keys) {
     const key = String(index);
-    if (key === '.priority') continue;
+    if (key === PRIORITY) continue;
     checkKey(key);
     at.push(key);
     const value = build((input as Record<string, unknown>)[key], at, resolve, wrapped);
@@ -198,10 +364,23 @@ function build(input: unknown, at: string[], resolve: ServerValueResolver, wrapp
 
 /**
  * Turns incoming JSON into a stored value: arrays become objects, nulls and empty objects
- * vanish, priorities are dropped, placeholders resolved, and every Firebase limit checked.
+ * vanish (and their priorities with them), placeholders are resolved, and every Firebase limit
+ * checked.
  */
 export function normalize(raw: unknown, path: readonly string[], resolve: ServerValueResolver): Json {
   return build(raw, [...path], resolve);
+}
+
+/**
+ * A value read back from the store, which wrote it already normalized (priorities in export
+ * form, no arrays, no nulls): only its objects need making, nothing is checked again.
+ */
+export function fromStored(raw: unknown): Json {
+  if (typeof raw !== 'object' || raw === null) return raw as Json;
+  const object = newObject();
+  const record = raw as Record<string, unknown>;
+  for (const key in record) setChild(object, key, fromStored(record[key]));
+  return object;
 }
 
 /**
@@ -228,14 +407,16 @@ export function overlay(base: Json, changes: readonly (readonly [readonly string
     group.push([path.slice(1), change]);
   }
   if (groups.size === 0) return value;
-  const object = isObject(value) ? value : null;
+  const object = asParent(value);
   const replaced = new Map<string, Json>();
   let size = object === null ? 0 : sizeOf(object);
   for (const [key, group] of groups) {
     const before = object === null ? null : childOf(object, key);
     const after = overlay(before, group);
-    if (before === null && after !== null) size++;
-    if (before !== null && after === null) size--;
+    if (key !== PRIORITY) {
+      if (before === null && after !== null) size++;
+      if (before !== null && after === null) size--;
+    }
     replaced.set(key, after);
   }
   if (size === 0) return null;
@@ -247,7 +428,7 @@ function overlayOne(base: Json, path: readonly string[], change: Json): Json {
   const bases: (JsonObject | null)[] = [];
   let node = base;
   for (const key of path) {
-    const object = isObject(node) ? node : null;
+    const object = asParent(node);
     bases.push(object);
     node = object === null ? null : childOf(object, key);
   }
@@ -257,8 +438,10 @@ function overlayOne(base: Json, path: readonly string[], change: Json): Json {
     const key = path[depth] as string;
     const before = object === null ? null : childOf(object, key);
     let size = object === null ? 0 : sizeOf(object);
-    if (before === null && after !== null) size++;
-    if (before !== null && after === null) size--;
+    if (key !== PRIORITY) {
+      if (before === null && after !== null) size++;
+      if (before !== null && after === null) size--;
+    }
     after = size === 0 ? null : overlayObject(object, new Map([[key, after]]), size);
   }
   return after;

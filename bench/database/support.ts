@@ -13,6 +13,8 @@ export interface BenchDatabase {
   wsUrl: string;
   dataDir: string;
   database: DatabaseService;
+  /** Closes the database service and opens it again on the same data; resolves with the ms until it is ready. */
+  restart(): Promise<number>;
   dispose(): Promise<void>;
 }
 
@@ -36,7 +38,8 @@ export async function startBenchDatabase(rules: Record<string, unknown> = {}): P
     },
   };
   const auth = await createAuthService({ dataDir, testTokens: false, settings });
-  const database = await createDatabaseService({ dataDir, rulesFile, auth, settings, testTokens: false });
+  const open = () => createDatabaseService({ dataDir, rulesFile, auth, settings, testTokens: false });
+  let database = await open();
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://bench.local');
@@ -54,7 +57,16 @@ export async function startBenchDatabase(rules: Record<string, unknown> = {}): P
     url: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}/.ws?v=5&ns=bench`,
     dataDir,
-    database,
+    get database() {
+      return database;
+    },
+    async restart() {
+      server.closeAllConnections();
+      await database.close?.();
+      const started = performance.now();
+      database = await open();
+      return performance.now() - started;
+    },
     async dispose() {
       server.closeAllConnections();
       await database.close?.();

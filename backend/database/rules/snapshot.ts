@@ -55,8 +55,14 @@ export class RuleDataSnapshot {
     return this.node !== null;
   }
 
+  /** A leaf with a priority is stored wrapped, as `{".value": leaf, ".priority": p}`. */
+  private get wrapped(): boolean {
+    return isObject(this.node) && Object.hasOwn(this.node, '.value');
+  }
+
   val(): JsonValue | ObjectValue {
-    return isObject(this.node) ? new ObjectValue() : this.node;
+    if (!isObject(this.node)) return this.node;
+    return this.wrapped ? (this.node['.value'] ?? null) : new ObjectValue();
   }
 
   getPriority(): JsonValue {
@@ -66,6 +72,6 @@ export class RuleDataSnapshot {
   }
 
   hasChildren(): boolean {
-    return isObject(this.node);
+    return isObject(this.node) && !this.wrapped;
   }
 }

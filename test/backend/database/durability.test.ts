@@ -6,7 +6,8 @@ import { afterAll, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { projectRoot } from '../../../backend/settings.ts';
 import { Store } from '../../../backend/database/store.ts';
-import { normalize } from '../../../backend/database/tree.ts';
+import { applyChange, normalize, valueAt, type Json } from '../../../backend/database/tree.ts';
+import { readerOf } from './support.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'tazzle-durability-'));
 const rulesFile = join(folder, 'rules.json');
@@ -156,17 +157,19 @@ test('the store rebuilds the trees from its snapshot and the log written after i
   store.append('one', [[path('list'), big]], noop);
   store.append('two', [[path('a/b'), 1]], noop);
   store.flush();
-  store.compact([
-    [
-      'one',
-      normalize(
-        { list: Object.fromEntries(Array.from({ length: 1500 }, (_, n) => [`k${n}`, { n }])) },
-        [],
-        () => null,
-      ),
-    ],
-    ['two', normalize({ a: { b: 1 } }, [], () => null)],
-  ]);
+  store.compact(
+    readerOf([
+      [
+        'one',
+        normalize(
+          { list: Object.fromEntries(Array.from({ length: 1500 }, (_, n) => [`k${n}`, { n }])) },
+          [],
+          () => null,
+        ),
+      ],
+      ['two', normalize({ a: { b: 1 } }, [], () => null)],
+    ]),
+  );
   store.append(
     'one',
     [
@@ -189,4 +192,47 @@ test('the store rebuilds the trees from its snapshot and the log written after i
   expect(one.list.k4).toEqual({ n: 4 });
   expect(one.extra).toBe('x');
   expect(JSON.parse(JSON.stringify(trees.get('two')))).toEqual({ a: { b: 1 } });
+});
+
+test('a compaction rewrites only what was written since the last one, and a reopen sees every change', async () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  const store = new Store(dataDir, 1);
+  let tree: Json = null;
+  const write = (text: string, raw: unknown) => {
+    const path = text.split('/');
+    const value = normalize(raw, path, () => null);
+    tree = applyChange(tree, path, value);
+    store.append('app', [[path, value]], noop);
+  };
+  const read: string[] = [];
+  const reader = (namespace: string, path: readonly string[]) => {
+    read.push(path.join('/'));
+    return readerOf([['app', tree]])(namespace, path);
+  };
+  write('list/a', { n: 1 });
+  write('list/b', { n: 2 });
+  write('config', 'x');
+  // Ten thousand children fit one row; one more and the record is split into a row per child.
+  write('big/r', Object.fromEntries(Array.from({ length: 10_000 }, (_, n) => [`k${n}`, n])));
+  store.compact(reader);
+  read.length = 0;
+
+  write('list/b', null);
+  write('list/c/x', 3);
+  write('config/deep', 1);
+  write('big/r/extra', true);
+  await new Promise<void>((resolve, reject) => {
+    store.compact(reader, { sliced: true }, (error) => {
+      if (error === undefined) resolve();
+      else reject(error);
+    });
+  });
+  expect(read.sort()).toEqual(['big/r', 'config/deep', 'list/b', 'list/c']);
+  store.close();
+
+  const reopened = new Store(dataDir);
+  const loaded = reopened.load().get('app') ?? null;
+  reopened.close();
+  expect(JSON.parse(JSON.stringify(loaded))).toEqual(JSON.parse(JSON.stringify(tree)));
+  expect(JSON.stringify(valueAt(loaded, ['config']))).toBe('{"deep":1}');
 });

@@ -26,12 +26,19 @@ test('keys sort with integer-like keys first, numerically, shorter first on a ti
 });
 
 describe('the tree', () => {
-  test('normalizing drops nulls, empty objects and priorities, and turns arrays into objects', () => {
+  test('normalizing drops nulls and empty objects (with their priorities), turns arrays into objects and keeps priorities in export form', () => {
     expect(
       JSON.stringify(
-        json({ a: null, b: {}, c: [1, null, 3], d: { '.value': 5, '.priority': 1 }, '.priority': 2 }),
+        json({
+          a: null,
+          b: { '.priority': 3 },
+          c: [1, null, 3],
+          d: { '.value': 5, '.priority': 1 },
+          e: { '.value': 'x' },
+          '.priority': 'top',
+        }),
       ),
-    ).toBe('{"c":{"0":1,"2":3},"d":5}');
+    ).toBe('{"c":{"0":1,"2":3},"d":{".value":5,".priority":1},"e":"x",".priority":"top"}');
   });
 
   test('removing the last child removes the emptied parents too', () => {

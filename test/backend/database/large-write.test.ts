@@ -136,6 +136,31 @@ test.each([
   expect(await client.request('g', { p: path, q: {} })).toEqual({ s: 'ok', d: null });
 });
 
+/** The node at `path` as REST exports it, priorities included. */
+const exported = async (path: string): Promise<unknown> =>
+  (await fetch(`${backend.url}/${path}.json?ns=${backend.settings.projectId}&format=export`)).json();
+
+test('a large set keeps its priority, and a large update sets the priorities it names', async () => {
+  // Records beside the set's, so that the update's priority paths meet none of its other paths.
+  const added = Object.fromEntries(Object.entries(records('q')).map(([key, value]) => [`u${key}`, value]));
+  expect(
+    await client.request('p', { p: '/prioritised', d: { ...records('p'), '.priority': 'list' } }),
+  ).toEqual({ s: 'ok', d: '' });
+  expect(
+    await client.request('m', {
+      p: '/prioritised',
+      d: { ...added, 'r000002/.priority': 2, 'r000003/.priority': { x: 1 } },
+    }),
+  ).toEqual({ s: 'invalid_data', d: expect.any(String) as string });
+  expect(await client.request('m', { p: '/prioritised', d: { ...added, 'r000002/.priority': 2 } })).toEqual({
+    s: 'ok',
+    d: '',
+  });
+  expect(await exported('prioritised/.priority')).toBe('list');
+  expect(await exported('prioritised/r000002')).toEqual({ n: 2, tag: 'p', '.priority': 2 });
+  expect(await exported('prioritised/ur000002')).toEqual({ n: 2, tag: 'q' });
+});
+
 test('large writes come back from the disk as they were', async () => {
   expect(await client.request('p', { p: '/big/r000001', d: { n: 1, tag: 'small' } })).toEqual({
     s: 'ok',
@@ -151,6 +176,8 @@ test('large writes come back from the disk as they were', async () => {
     s: 'ok',
     d: { n: 1, tag: 'small' },
   });
+  expect(await exported('prioritised/.priority')).toBe('list');
+  expect(await exported('prioritised/r000002')).toEqual({ n: 2, tag: 'p', '.priority': 2 });
   expect(await client.request('g', { p: '/replaced/r000007', q: {} })).toEqual({
     s: 'ok',
     d: { n: 7, tag: 'set' },

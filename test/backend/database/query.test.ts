@@ -99,6 +99,7 @@ beforeAll(async () => {
       '.write': true,
       items: { '.indexOn': ['v', 'user/key'] },
       bulk: { '.indexOn': ['v'] },
+      long: { '.indexOn': ['n'] },
     },
   });
   device = connectDevice(backend);
@@ -181,5 +182,44 @@ describe('a live query', () => {
       .toEqual({ a: 'd', b: { p: 'messages', d: { m1: { room: 'room1' }, m4: { room: 'room1' } }, t: 7 } });
     expect(listener.pushes).toHaveLength(2);
     listener.close();
+  });
+});
+
+describe('the first query on a long list', () => {
+  const COUNT = 60_000;
+  const window = { sp: 0, sin: true, l: 3, vf: 'l', i: 'n' };
+
+  beforeAll(async () => {
+    const list: Record<string, unknown> = {};
+    for (let n = 0; n < COUNT; n++) list[`k${n}`] = { n: n + 10 };
+    const response = await fetch(`${backend.url}/long.json?print=silent`, {
+      method: 'PUT',
+      body: JSON.stringify(list),
+    });
+    expect(response.status).toBe(204);
+  });
+
+  test('is answered once its index is built, with the writes made meanwhile, and in order', async () => {
+    const reader = await RawClient.open(backend);
+    const writer = await RawClient.open(backend);
+    const order: string[] = [];
+    const first = reader.request('g', { p: '/long', q: window }).then((answer) => {
+      order.push('first query');
+      return answer;
+    });
+    // The reader's own write waits behind its query; the other connection's goes ahead.
+    const own = reader.request('p', { p: '/long/k5/n', d: 1 });
+    const other = writer.request('p', { p: '/long/k2/n', d: 2 }).then((answer) => {
+      order.push('other write');
+      return answer;
+    });
+    const second = reader.request('g', { p: '/long', q: window });
+    expect((await other).s).toBe('ok');
+    expect(Object.keys((await first).d as object).sort()).toEqual(['k0', 'k1', 'k2']);
+    expect((await own).s).toBe('ok');
+    expect(Object.keys((await second).d as object).sort()).toEqual(['k0', 'k2', 'k5']);
+    expect(order).toEqual(['other write', 'first query']);
+    reader.close();
+    writer.close();
   });
 });

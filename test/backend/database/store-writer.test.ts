@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { Store } from '../../../backend/database/store.ts';
 import { normalize, type Json } from '../../../backend/database/tree.ts';
+import { readerOf } from './support.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'tazzle-store-writer-'));
 afterAll(() => {
@@ -33,7 +34,7 @@ test('writes queued around a compaction are all committed, in order, and survive
     Array.from({ length: 50 }, (_, n) => [`k${n}`, { n }]),
   );
   list.k0 = 'replaced';
-  store.compact([['app', value({ list })]]);
+  store.compact(readerOf([['app', value({ list })]]));
   during.push(committed(store, 'app', 'list/k1', null), committed(store, 'app', 'extra', 'x'));
   await Promise.all(during);
   expect(store.stats.writes).toBe(53);

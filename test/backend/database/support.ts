@@ -5,9 +5,17 @@ import { join } from 'node:path';
 import { createAuthService, type AuthService } from '../../../backend/auth/index.ts';
 import { createDatabaseService, type DatabaseService } from '../../../backend/database/index.ts';
 import type { DatabaseLimits } from '../../../backend/database/limits.ts';
+import type { TreeReader } from '../../../backend/database/store.ts';
 import type { OriginCheck } from '../../../backend/database/transport.ts';
+import { valueAt, type Json } from '../../../backend/database/tree.ts';
 import { backendSettings, type BackendSettings } from '../../../backend/settings.ts';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../support/backend.ts';
+
+/** Reads the given trees as a compaction reads the engine's. */
+export function readerOf(trees: [string, Json][]): TreeReader {
+  const byName = new Map(trees);
+  return (namespace, path) => valueAt(byName.get(namespace) ?? null, path);
+}
 
 /** Rules that let everyone read and write, for tests of the protocol itself. */
 export const openRules = { rules: { '.read': true, '.write': true } };

@@ -1,0 +1,199 @@
+/**
+ * How the database behaves as the data grows: heap per stored record, ready time after a restart
+ * with a million records, the longest main-thread task while a query's index is built on a list
+ * of a million children and while the log is compacted, and the write rate at full load with two
+ * million records held against the rate on a fresh database, in the same run.
+ */
+import { spawnSync } from 'node:child_process';
+import { performance, monitorEventLoopDelay } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { setFlagsFromString, getHeapStatistics } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import WebSocket from 'ws';
+import { clientWorker, startBenchDatabase } from './database/support.ts';
+
+const HEAP_MB = 16_000;
+// Two million records need more heap than Node's default; the script runs itself again with it.
+if (getHeapStatistics().heap_size_limit < HEAP_MB * 1024 * 1024 * 0.9) {
+  const result = spawnSync(
+    process.execPath,
+    [`--max-old-space-size=${HEAP_MB}`, ...process.execArgv, ...process.argv.slice(1)],
+    { stdio: 'inherit' },
+  );
+  process.exit(result.status ?? 1);
+}
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const MILLION = 1_000_000;
+const PER_PATCH = 10_000;
+const LOAD: [number, number] = [1000, 16];
+const WORKERS = 4;
+const SECONDS = 8;
+const WARM_UP_MS = 1500;
+
+/** About 250 bytes of JSON, like a post or a comment. */
+const record = (n: number) => ({
+  owner: `user${n % 5000}`,
+  text: `Record ${n}: ${'lorem ipsum dolor sit amet '.repeat(7)}`,
+  n,
+  at: 1797982717321 + n,
+});
+
+/** The longest stretch the main thread was blocked while `work` ran, in ms. */
+async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longestMs: number }> {
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  // The sampling timer must be running before the work starts, and sample once after it ends.
+  await sleep(20);
+  const value = await work();
+  await sleep(20);
+  delay.disable();
+  return { value, longestMs: delay.max / 1e6 };
+}
+
+const bench = await startBenchDatabase({ records: { '.indexOn': ['n'] } });
+
+async function patch(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${bench.url}/${path}.json?ns=bench&print=silent`, {
+    method: 'PATCH',
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`PATCH ${path}: ${response.status} ${await response.text()}`);
+}
+
+async function load(from: number, to: number): Promise<void> {
+  for (let start = from; start < to; start += PER_PATCH) {
+    const chunk: Record<string, unknown> = {};
+    for (let n = start; n < Math.min(to, start + PER_PATCH); n++)
+      chunk[`r${String(n).padStart(8, '0')}`] = record(n);
+    await patch('records', chunk);
+  }
+}
+
+const writerCode = `
+const { url, connections, inFlight, seconds, warmUp, id } = workerData;
+const text = 'x'.repeat(100);
+let acked = 0, counting = false;
+const sockets = [];
+for (let c = 0; c < connections; c++) {
+  const ws = new WebSocket(url);
+  let r = 0;
+  const send = () => {
+    r++;
+    ws.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: '/load/w' + id + '_' + c + '/' + r, d: { text, n: r } } } }));
+  };
+  ws.on('message', (data) => {
+    const m = JSON.parse(data.toString());
+    if (m.t === 'c') { for (let i = 0; i < inFlight; i++) send(); return; }
+    if (m.d.r !== undefined && m.d.b.s === 'ok') { if (counting) acked++; send(); }
+  });
+  ws.on('error', () => {});
+  sockets.push(ws);
+}
+setTimeout(() => { counting = true; }, warmUp);
+setTimeout(() => {
+  counting = false;
+  for (const ws of sockets) ws.terminate();
+  parentPort.postMessage(acked);
+}, warmUp + seconds * 1000);
+`;
+
+/** Acknowledged writes per second at full load, and the longest main-thread task meanwhile. */
+async function writeRate(phase: string): Promise<{ rate: number; longestMs: number }> {
+  const [connections, inFlight] = LOAD;
+  const { value: acked, longestMs } = await longestTask(async () =>
+    (
+      await Promise.all(
+        Array.from(
+          { length: WORKERS },
+          (_, id) =>
+            new Promise<number>((resolve) => {
+              const worker = clientWorker(writerCode, {
+                id: `${phase}${id}`,
+                url: bench.wsUrl,
+                connections: connections / WORKERS,
+                inFlight,
+                seconds: SECONDS,
+                warmUp: WARM_UP_MS,
+              });
+              worker.once('message', (count: number) => {
+                resolve(count);
+                void worker.terminate();
+              });
+            }),
+        ),
+      )
+    ).reduce((sum, count) => sum + count, 0),
+  );
+  return { rate: acked / SECONDS, longestMs };
+}
+
+/** One query over the WebSocket, answered once its index exists. */
+async function firstQuery(): Promise<number> {
+  const ws = new WebSocket(bench.wsUrl);
+  await new Promise((resolve) => ws.once('message', resolve));
+  const answered = new Promise<number>((resolve) => {
+    ws.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString()) as { d: { r?: number; b?: { d?: unknown } } };
+      if (message.d.r === 1) resolve(Object.keys(message.d.b?.d ?? {}).length);
+    });
+  });
+  ws.send(
+    JSON.stringify({
+      t: 'd',
+      d: { r: 1, a: 'g', b: { p: '/records', q: { sp: 500_000, sin: true, l: 10, vf: 'l', i: 'n' } } },
+    }),
+  );
+  const count = await answered;
+  ws.close();
+  return count;
+}
+
+const fresh = await writeRate('fresh');
+
+gc();
+const heapBefore = process.memoryUsage().heapUsed;
+let started = performance.now();
+await load(0, MILLION);
+const loadSeconds = (performance.now() - started) / 1000;
+gc();
+const heapPerRecord = (process.memoryUsage().heapUsed - heapBefore) / MILLION;
+
+const query = await longestTask(firstQuery);
+if (query.value !== 10) throw new Error(`the query returned ${query.value} children`);
+
+const compaction = await longestTask(() => bench.database.compact());
+
+started = performance.now();
+const restartMs = await bench.restart();
+const restartWallMs = performance.now() - started;
+
+await load(MILLION, 2 * MILLION);
+// Measured at rest, as the fresh rate is: the records just loaded are compacted first.
+await bench.database.compact();
+const held = await writeRate('held');
+
+await bench.dispose();
+
+const ratio = held.rate / fresh.rate;
+console.log(
+  `records: ${MILLION} of about ${JSON.stringify(record(1)).length} bytes loaded in ${loadSeconds.toFixed(1)} s`,
+);
+console.log(`heap per stored record: ${heapPerRecord.toFixed(0)} bytes   (goal < 600)`);
+console.log(
+  `first query on ${MILLION} children (builds its index): longest main-thread task ${query.longestMs.toFixed(0)} ms   (goal <= 50)`,
+);
+console.log(
+  `compaction with ${MILLION} records: longest main-thread task ${compaction.longestMs.toFixed(0)} ms   (goal <= 50)`,
+);
+console.log(
+  `ready after a restart with ${MILLION} records: ${(restartMs / 1000).toFixed(2)} s (${(restartWallMs / 1000).toFixed(2)} s with the shutdown)   (goal < 3 s)`,
+);
+console.log(
+  `writes/s at ${LOAD[0]} x ${LOAD[1]}, fresh: ${Math.round(fresh.rate)}, longest task ${fresh.longestMs.toFixed(0)} ms`,
+);
+console.log(
+  `writes/s at ${LOAD[0]} x ${LOAD[1]} with ${2 * MILLION} records held: ${Math.round(held.rate)}, longest task ${held.longestMs.toFixed(0)} ms   (goal <= 50)`,
+);
+console.log(`held / fresh: ${ratio.toFixed(2)}   (goal >= 0.80)`);
