@@ -2,9 +2,10 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
 /**
- * Scrolls a screen's content down until the card of `selector` holding `text` is drawn: long
- * lists draw only the cards near the visible area, and the shared backend of the browser
- * tests holds the posts of every test.
+ * Scrolls the shown screen's content down until the card of `selector` holding `text` is drawn:
+ * long lists draw only the cards near the visible area, and the shared backend of the browser
+ * tests holds the posts of every test. The screen is the one on top of the stack; the same
+ * screen further down is hidden and draws nothing.
  */
 export async function scrollUntilDrawn(
   page: Page,
@@ -15,12 +16,13 @@ export async function scrollUntilDrawn(
   await expect
     .poll(
       async () => {
-        const drawn = await page.locator(`${screen} ${selector}`, { hasText: text }).count();
+        const shown = `ion-nav > ${screen}:not(.ion-page-hidden)`;
+        const drawn = await page.locator(`${shown} ${selector}`, { hasText: text }).count();
         if (drawn === 0)
           await page.evaluate(
             (name) =>
               document.querySelector<HTMLIonContentElement>(`${name} ion-content`)?.scrollByPoint(0, 1200, 0),
-            screen,
+            shown,
           );
         return drawn;
       },
