@@ -270,6 +270,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
     await page.locator('ion-nav > page-profile').waitFor();
     await page.locator('page-profile ion-back-button').click();
     await page.locator('page-postlike ion-back-button').click();
+    await scrollUntilDrawn(page, 'page-post', 'post-card', title);
     await card.locator('.comment-button', { hasText: '1 Comments' }).click();
     await page.locator('ion-nav > page-postcomment').waitFor();
     const comment = page.locator('page-postcomment .comment-card').first();

@@ -13,17 +13,22 @@ export async function scrollUntilDrawn(
   selector: string,
   text: string,
 ): Promise<void> {
+  const shown = `ion-nav > ${screen}:not(.ion-page-hidden)`;
+  let fromTop = true;
   await expect
     .poll(
       async () => {
-        const shown = `ion-nav > ${screen}:not(.ion-page-hidden)`;
         const drawn = await page.locator(`${shown} ${selector}`, { hasText: text }).count();
+        // A list read again keeps its scroll position: the search starts at the top, then goes down.
         if (drawn === 0)
           await page.evaluate(
-            (name) =>
-              document.querySelector<HTMLIonContentElement>(`${name} ion-content`)?.scrollByPoint(0, 1200, 0),
-            shown,
+            ([name, top]) => {
+              const content = document.querySelector<HTMLIonContentElement>(`${name} ion-content`);
+              return top ? content?.scrollToTop(0) : content?.scrollByPoint(0, 1200, 0);
+            },
+            [shown, fromTop] as const,
           );
+        fromTop = false;
         return drawn;
       },
       { timeout: 20_000 },
