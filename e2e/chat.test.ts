@@ -209,11 +209,12 @@ describe('chat between two phones', () => {
         return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       });
     await expect.poll(distanceToBottom).toBeLessThan(2);
-    for (let shown = 40; shown < 80; shown = await bob.page.locator('page-chat .message').count())
-      await list.evaluate(async (content) => {
-        await (content as HTMLIonContentElement).scrollToTop(0);
-        await new Promise((done) => setTimeout(done, 100));
-      });
+    await expect
+      .poll(async () => {
+        await list.evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+        return bob.page.locator('page-chat .message').count();
+      })
+      .toBeGreaterThanOrEqual(80);
     expect(await distanceToBottom()).toBeGreaterThan(0);
     expect(await seriousViolations(bob.page)).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { push, ref } from 'firebase/database';
 import { FirebaseCore } from '../../../../src/services/firebase/core.ts';
 import type {
@@ -203,11 +203,14 @@ describe('messages', () => {
     ]);
     release();
     const seen = answers.length;
+    // A second subscription on the same device hears the next message in the same turn as the
+    // released one would have.
+    const later: Listed<MessageRecord>[][] = [];
+    const releaseLater = a.fp.subscribeRoom(roomKey, (list) => later.push(list));
+    await eventually(() => (later.length > 0 ? true : undefined));
     await b.fp.sendMessage(roomKey, 'three', bob, ann);
-    await eventually(async () =>
-      Object.keys((await b.fp.getMessageByRoom(roomKey)).val() as object).length === 3 ? true : undefined,
-    );
-    await new Promise((done) => setTimeout(done, 100));
+    await eventually(() => (later.at(-1)?.length === 3 ? true : undefined));
+    releaseLater();
     expect(answers).toHaveLength(seen);
   });
 
@@ -225,8 +228,12 @@ describe('messages', () => {
       (error) => refused.push(error),
     );
     await eventually(() => (refused.length > 0 ? true : undefined));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await eve.fp.sendMessage(roomKey, 'intrusion', eveUser, ann);
-    await new Promise((done) => setTimeout(done, 200));
+    await vi.waitFor(() => {
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('PERMISSION_DENIED'));
+    });
+    log.mockRestore();
     const stored = Object.values((await root.read('room_messages')) as Record<string, MessageRecord>);
     expect(stored.some((m) => m.message === 'intrusion')).toBe(false);
     await closeAll(eve);
