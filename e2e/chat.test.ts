@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { UserCopy } from '../src/services/firebase/records.ts';
 import { seriousViolations } from './support/axe.ts';
 import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
+import { screenshot } from './support/screenshot.ts';
 
 const appUrl = inject('appUrl');
 
@@ -127,7 +128,7 @@ describe('chat between two phones', () => {
     );
     expect(await card.locator('img').getAttribute('src')).toBe('./assets/imgs/user.svg');
     expect(await seriousViolations(bob.page)).toEqual([]);
-    await bob.page.screenshot({ path: '/tmp/chat-list.png' });
+    await screenshot(bob.page, 'chat-list');
 
     await card.locator('ion-item').click();
     const bobChat = bob.page.locator('ion-nav > page-chat');
@@ -170,7 +171,7 @@ describe('chat between two phones', () => {
     expect(sendButton?.width).toBeGreaterThanOrEqual(50);
     expect(await seriousViolations(bob.page)).toEqual([]);
     await bob.page.locator('ion-toast').waitFor({ state: 'detached' });
-    await bob.page.screenshot({ path: '/tmp/chat-room.png' });
+    await screenshot(bob.page, 'chat-room');
   });
 
   it('does not send a blank text and keeps it in the field', async () => {

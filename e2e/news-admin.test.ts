@@ -10,6 +10,7 @@ import { adminCredentials, adminLogin } from './support/admin.ts';
 import { seriousViolations } from './support/axe.ts';
 import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
 import { serveBuiltApp, type ServedApp } from './support/served-app.ts';
+import { screenshot } from './support/screenshot.ts';
 
 let browser: Browser;
 /**
@@ -19,8 +20,6 @@ let browser: Browser;
 let served: ServedApp;
 let appUrl = '';
 const run = String(Date.now());
-/** Where screenshots go when SCREENSHOTS names a folder; none are taken otherwise. */
-const shots = process.env.SCREENSHOTS;
 
 const headline = `Club final ${run}`;
 const article = `<!doctype html><html><head>
@@ -51,10 +50,6 @@ afterAll(async () => {
   await served.close();
   await new Promise((done) => site.close(done));
 });
-
-async function look(page: Page, name: string): Promise<void> {
-  if (shots !== undefined) await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 async function accessible(page: Page): Promise<void> {
   expect(await seriousViolations(page)).toEqual([]);
@@ -132,7 +127,7 @@ async function addCategory(page: Page, row: string, title: string, parent?: stri
     await page.locator('ion-modal').waitFor({ state: 'detached' });
   }
   await accessible(page);
-  await look(page, `categoryadd-${row.replace(' ', '-')}`);
+  await screenshot(page, `categoryadd-${row.replace(' ', '-')}`);
   await page.locator('page-categoryadd .save').click();
   await page.locator('ion-nav > page-home').waitFor();
 }
@@ -154,7 +149,7 @@ describe('publishing news as the administrator', () => {
         'Post Caterogy',
       ]);
       await accessible(page);
-      await look(page, 'admin');
+      await screenshot(page, 'admin');
       // Only the add icon opens a row's screen.
       await page.locator('page-admin .admin-row ion-label', { hasText: 'Notification' }).click();
       expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
@@ -176,12 +171,12 @@ describe('publishing news as the administrator', () => {
       await page.locator('ion-modal page-selectcategory .category-row', { hasText: newsCategory }).click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       await accessible(page);
-      await look(page, 'newsadd');
+      await screenshot(page, 'newsadd');
       await page.locator('page-newsadd .save').click();
       const confirmation = await alertText(page);
       expect(confirmation).toContain(`"title":"${headline}"`);
       expect(confirmation).toContain('"category id":"');
-      await look(page, 'newsadd-confirmation');
+      await screenshot(page, 'newsadd-confirmation');
       await tapAlert(page, 'OK');
 
       const pushed = phone.page.locator('ion-alert');
@@ -201,7 +196,7 @@ describe('publishing news as the administrator', () => {
       await expect.poll(() => phone.page.locator('page-news .news-card').count()).toBe(1);
       await card.waitFor();
       await accessible(phone.page);
-      await look(phone.page, 'news-filtered');
+      await screenshot(phone.page, 'news-filtered');
       // The page stays as it was after the push went out.
       expect(await page.locator('page-newsadd .news-url textarea').inputValue()).toBe(
         `${siteUrl}/final?day=2`,
@@ -231,7 +226,7 @@ describe('publishing news as the administrator', () => {
       await page.locator('page-adminsendnotification .push-message textarea').fill(`Watch ${run}`);
       await page.locator('page-adminsendnotification .push-data textarea').fill('{"videoId":"tzvid000003"}');
       await accessible(page);
-      await look(page, 'adminsendnotification');
+      await screenshot(page, 'adminsendnotification');
       await page.locator('page-adminsendnotification .video-push').click();
       const pushed = phone.page.locator('ion-alert');
       await expect
@@ -368,7 +363,7 @@ describe('the static page', () => {
       expect(await header.getAttribute('class')).toContain('clear');
       expect(await page.locator('page-static ion-title').innerText()).toBe('');
       await accessible(page);
-      await look(page, 'static-top');
+      await screenshot(page, 'static-top');
       const scrollTo = (offset: number) =>
         page.locator('page-static ion-content').evaluate(async (content, y) => {
           await (content as HTMLIonContentElement).scrollToPoint(0, y, 0);
@@ -383,7 +378,7 @@ describe('the static page', () => {
         () => document.querySelector('page-static ion-toolbar')?.getAnimations().length === 0,
       );
       await accessible(page);
-      await look(page, 'static-scrolled');
+      await screenshot(page, 'static-scrolled');
       await scrollTo(0);
       await expect.poll(() => header.getAttribute('class')).toContain('clear');
       expect(await page.evaluate(() => (window as { ranScript?: boolean }).ranScript)).toBeUndefined();

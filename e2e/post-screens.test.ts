@@ -1,39 +1,20 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  equalTo,
-  get,
-  getDatabase,
-  goOffline,
-  orderByChild,
-  push,
-  query,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
 import { join } from 'node:path';
-import { backendSettings, projectRoot } from '../backend/settings.ts';
-import type { UserCopy } from '../src/services/firebase/records.ts';
+import { projectRoot } from '../backend/settings.ts';
 import { seriousViolations } from './support/axe.ts';
 import { appAddress, newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
 import { bundleHarness, projectFile } from './bundle-harness.ts';
+import { storePost } from './support/outside-account.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
+import { screenshot } from './support/screenshot.ts';
 
 const appUrl = inject('appUrl');
 const picturePath = join(projectRoot, 'src/assets/public/assets/slide1.png');
 
 const browser = useBrowser();
 
-const shots = process.env.TAZZLE_SCREENSHOTS;
-
 /** Keeps a picture of the screen when a folder for them is given. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots !== undefined && shots !== '') await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 async function tapAlert(page: Page, label: string): Promise<void> {
   await page.locator('ion-alert button', { hasText: label }).last().click();
@@ -76,47 +57,6 @@ async function openPostList(page: Page): Promise<void> {
 }
 
 /** What an account outside the browser writes, with its own device. */
-let devices = 0;
-async function asNewAccount(work: (db: Database, user: UserCopy) => Promise<void>): Promise<void> {
-  const { projectId } = backendSettings();
-  const url = new URL(appUrl);
-  const app = initializeApp(
-    { apiKey: 'e2e', projectId, databaseURL: `${url.origin}?ns=${projectId}` },
-    `post-screens-${String(++devices)}`,
-  );
-  try {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, url.origin, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, url.hostname, Number(url.port));
-    const email = freshEmail();
-    const { user } = await createUserWithEmailAndPassword(auth, email, 'serve-and-volley');
-    const record = { fname: 'Pat', lname: 'Outside', email, deviceId: '' };
-    await set(ref(db, `users/${user.uid}`), record);
-    await work(db, { ...record, key: user.uid });
-    goOffline(db);
-  } finally {
-    await deleteApp(app);
-  }
-}
-
-async function storePost(title: string, categoryTitle?: string): Promise<void> {
-  await asNewAccount(async (db, user) => {
-    let category_id = '';
-    if (categoryTitle !== undefined) {
-      const found = await get(query(ref(db, 'categories'), orderByChild('title'), equalTo(categoryTitle)));
-      category_id = Object.keys((found.val() as Record<string, unknown> | null) ?? {})[0] ?? '';
-    }
-    const place = push(ref(db, 'post'));
-    await set(place, {
-      key: place.key,
-      timestamp: Math.floor(Date.now() / 1000),
-      title,
-      category_id,
-      user: { key: user.key, fname: user.fname, lname: user.lname, email: user.email },
-    });
-  });
-}
 
 /** Each finding as one line, so that a failure names the rule and the elements in full. */
 async function noSeriousViolations(page: Page): Promise<void> {
@@ -160,7 +100,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
       'Save',
     ]);
     await noSeriousViolations(page);
-    await shot(page, 'postadd-empty');
+    await screenshot(page, 'postadd-empty');
 
     await page.locator('page-postadd ion-button.save-post').click();
     expect(await page.locator('ion-alert .alert-message').innerText()).toBe(
@@ -201,7 +141,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
     expect(await page.locator('page-postadd .add-photo').count()).toBe(0);
     expect(await page.locator('page-postadd .swiper-pagination').count()).toBe(0);
     await noSeriousViolations(page);
-    await shot(page, 'postadd-picture');
+    await screenshot(page, 'postadd-picture');
 
     await page.locator('page-postadd ion-button.select-category').click();
     await page.locator('ion-modal page-selectcategory .category-row', { hasText: 'Matches' }).click();
@@ -225,7 +165,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
       if (shown === 1) await card.waitFor();
       else await card.waitFor({ state: 'detached' });
     }
-    await shot(page, 'post-list-filtered');
+    await screenshot(page, 'post-list-filtered');
   });
 
   it('B likes the post and comments on it; the card counts both', async () => {
@@ -239,7 +179,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
     await page.locator('ion-nav > page-postcomment').waitFor();
     expect(await page.locator('page-postcomment ion-title').innerText()).toContain(title);
     await noSeriousViolations(page);
-    await shot(page, 'comments-empty');
+    await screenshot(page, 'comments-empty');
     const field = page.locator('page-postcomment ion-textarea textarea');
     expect(await field.getAttribute('placeholder')).toBe('Add a comment...');
     await field.fill('   ');
@@ -265,7 +205,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
     await page.locator('page-postlike user-item', { hasText: 'Bea Reader' }).waitFor();
     expect(await page.locator('page-postlike .item-date').count()).toBe(1);
     await noSeriousViolations(page);
-    await shot(page, 'likes');
+    await screenshot(page, 'likes');
     await page.locator('page-postlike user-item').click();
     await page.locator('ion-nav > page-profile').waitFor();
     await page.locator('page-profile ion-back-button').click();
@@ -278,7 +218,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
     expect(await comment.locator('.comment-text').innerText()).toBe('Great drill, trying it tonight');
     expect(await comment.locator('.user-name').innerText()).toBe('Bea Reader');
     await noSeriousViolations(page);
-    await shot(page, 'comments');
+    await screenshot(page, 'comments');
     await page.locator('page-postcomment ion-back-button').click();
     await page.locator('ion-nav > page-postcomment').waitFor({ state: 'detached' });
   });
@@ -298,7 +238,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
     expect(await page.locator('page-postdetail ion-title').count()).toBe(0);
     expect(await page.locator('page-postdetail ion-header').getAttribute('class')).toContain('see-through');
     await noSeriousViolations(page);
-    await shot(page, 'detail-top');
+    await screenshot(page, 'detail-top');
     await page.locator('page-postdetail ion-content').evaluate(async (content) => {
       await (content as HTMLIonContentElement).scrollToPoint(0, 200, 0);
     });
@@ -306,14 +246,14 @@ describe('publishing, finding, liking and commenting on a post', () => {
     expect(await page.locator('page-postdetail .postdetail-text').innerText()).toBe(text);
     expect(await page.locator('page-postdetail ion-header').getAttribute('class')).toContain('solid');
     await noSeriousViolations(page);
-    await shot(page, 'detail-scrolled');
+    await screenshot(page, 'detail-scrolled');
   });
 });
 
 describe('a card that opened the comments screen', () => {
   it('shows the raised count on return to the home screen, which keeps its list', async () => {
     const title = `Count me ${String(Date.now())}`;
-    await storePost(title);
+    await storePost(appUrl, title);
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
@@ -342,7 +282,7 @@ describe('a card that opened the comments screen', () => {
 describe('the post filter', () => {
   it('walks down the category tree and turns into the post list of the first category without children', async () => {
     const title = `Serve toss ${String(Date.now())}`;
-    await storePost(title, 'Serve');
+    await storePost(appUrl, title, 'Serve');
     const app = await newAppPage(browser(), appUrl);
     try {
       const { page } = app;
@@ -364,7 +304,7 @@ describe('the post filter', () => {
       // The demo categories have no pictures: their avatars stay empty.
       expect(await page.locator('page-postfilter ion-avatar img').count()).toBe(0);
       await noSeriousViolations(page);
-      await shot(page, 'postfilter');
+      await screenshot(page, 'postfilter');
       await page.locator('page-postfilter .category-row', { hasText: 'Training' }).click();
       const next = page.locator('page-postfilter:not(.ion-page-hidden)');
       await next.locator('.category-row', { hasText: 'Fitness' }).waitFor();
@@ -388,7 +328,7 @@ describe('the post filter', () => {
 describe('post text shown as HTML', () => {
   it('shows the text of a post holding an image with onerror and a script, and runs neither', async () => {
     const title = `Hot take ${String(Date.now())} <img src=x onerror="window.tazzleRan='img'"><script>window.tazzleRan='script'</script> <a href="javascript:window.tazzleRan='link'">tap</a>`;
-    await storePost(title);
+    await storePost(appUrl, title);
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
@@ -412,7 +352,7 @@ describe('post text shown as HTML', () => {
       expect(await text.locator('a').getAttribute('href')).toBeNull();
       expect(await page.locator('page-postdetail ion-header').getAttribute('class')).toContain('solid');
       await noSeriousViolations(page);
-      await shot(page, 'detail-no-pictures');
+      await screenshot(page, 'detail-no-pictures');
     } finally {
       await app.close();
     }

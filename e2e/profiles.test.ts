@@ -14,6 +14,7 @@ import type { UserRecord } from '../src/services/firebase/records.ts';
 import { seriousViolations } from './support/axe.ts';
 import { newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
+import { screenshot } from './support/screenshot.ts';
 
 const appUrl = inject('appUrl');
 const { projectId, adminEmail } = backendSettings();
@@ -143,7 +144,7 @@ describe('profiles and follows between two members', () => {
       await profile.locator('.profile-message').waitFor();
       expect(await counter(page, 'followers').innerText()).toBe('1');
       expect(await profile.locator('.profile-follow').count()).toBe(0);
-      await page.screenshot({ path: '/tmp/profile-followed.png' });
+      await screenshot(page, 'profile-followed');
       expect(await seriousViolations(page)).toEqual([]);
 
       // Ann's phone shows the push; "Check" lists her followers, Ben on top.
@@ -156,7 +157,7 @@ describe('profiles and follows between two members', () => {
         .poll(() => followers.locator('.follow-card .user-name').first().innerText())
         .toBe('Ben Baseline');
       expect(await followers.locator('.follow-card .item-date').count()).toBe(0);
-      await annApp.page.screenshot({ path: '/tmp/followers-from-push.png' });
+      await screenshot(annApp.page, 'followers-from-push');
       expect(await seriousViolations(annApp.page)).toEqual([]);
 
       // Ben unfollows: "Cancel" keeps the follow, "Unfollow" ends it.
@@ -209,13 +210,13 @@ describe('profiles and follows between two members', () => {
       const picture = edit.locator('.profileedit-picture');
       await expect.poll(() => picture.getAttribute('src'), { timeout: 10_000 }).toContain('/v0/b/');
       const pictureUrl = (await picture.getAttribute('src')) ?? '';
-      await own.screenshot({ path: '/tmp/profileedit-picture.png' });
+      await screenshot(own, 'profileedit-picture');
       await edit.locator('.save-button').click();
       const saved = own.locator('ion-nav > page-profile');
       await saved.locator('ion-title', { hasText: 'Anna Clay' }).waitFor();
       expect(await own.locator('ion-nav > .ion-page').count()).toBe(1);
       expect(await saved.locator('.profile-picture').getAttribute('src')).toBe(pictureUrl);
-      await own.screenshot({ path: '/tmp/profile-own-saved.png' });
+      await screenshot(own, 'profile-own-saved');
 
       // Read again, the feed shows the new name and picture on Ann's post.
       await expect
@@ -260,7 +261,7 @@ describe('profiles and follows between two members', () => {
         'Add Post Category',
       ]);
       expect(await seriousViolations(admin.page)).toEqual([]);
-      await admin.page.screenshot({ path: '/tmp/profile-admin.png' });
+      await screenshot(admin.page, 'profile-admin');
       await adminLinks(admin.page).nth(2).click();
       await expect
         .poll(() =>
@@ -325,7 +326,7 @@ describe('a profile without posts', () => {
         expect(await seriousViolations(page)).toEqual([]);
       }
       expect(await counter(page, 'posts').innerText()).toBe('0');
-      await page.screenshot({ path: '/tmp/profile-own-empty.png' });
+      await screenshot(page, 'profile-own-empty');
       await profile
         .locator('.profile-first-post ion-button', { hasText: 'Share your first photo or text' })
         .click();
@@ -383,7 +384,7 @@ describe('the grid of a member with many posts', () => {
         )
         .toBe(true);
       expect(await seriousViolations(page)).toEqual([]);
-      await page.screenshot({ path: '/tmp/profile-grid-scrolled.png' });
+      await screenshot(page, 'profile-grid-scrolled');
     } finally {
       await visitor.close();
       await closeMember(busy);

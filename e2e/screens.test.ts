@@ -1,20 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  goOffline,
-  push,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
 import { backendSettings } from '../backend/settings.ts';
 import { authFailureText } from '../src/services/firebase/auth-failure.ts';
-import type { UserCopy } from '../src/services/firebase/records.ts';
 import { newHomeApp, useBrowser, fill } from './support/browser.ts';
+import { asNewAccount, storePost } from './support/outside-account.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 
 const appUrl = inject('appUrl');
@@ -41,51 +30,6 @@ async function openMenuEntry(page: Page, label: string): Promise<void> {
 
 let accounts = 0;
 const freshEmail = () => `screens${String(++accounts)}.${String(Date.now())}@tazzle.org`;
-
-let devices = 0;
-
-/**
- * Creates an account with its user record from outside the browser(), then lets `work` write
- * as that account; gives the account's e-mail.
- */
-async function asNewAccount(work: (db: Database, user: UserCopy) => Promise<void> = () => Promise.resolve()) {
-  const { projectId } = backendSettings();
-  const url = new URL(appUrl);
-  const app = initializeApp(
-    { apiKey: 'e2e', projectId, databaseURL: `${url.origin}?ns=${projectId}` },
-    `e2e-device-${String(++devices)}`,
-  );
-  try {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, url.origin, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, url.hostname, Number(url.port));
-    const email = freshEmail();
-    const { user } = await createUserWithEmailAndPassword(auth, email, 'serve-and-volley');
-    const record = { fname: 'Pat', lname: 'Author', email, deviceId: '' };
-    await set(ref(db, `users/${user.uid}`), record);
-    await work(db, { ...record, key: user.uid });
-    goOffline(db);
-    return email;
-  } finally {
-    await deleteApp(app);
-  }
-}
-
-/** Puts one post into the database as an author of its own, the way the post screen stores it. */
-async function storePost(title: string): Promise<void> {
-  await asNewAccount(async (db, user) => {
-    const place = push(ref(db, 'post'));
-    const key = place.key;
-    await set(place, {
-      key,
-      timestamp: Math.floor(Date.now() / 1000),
-      title,
-      category_id: '',
-      user: { key: user.key, fname: user.fname, lname: user.lname, email: user.email },
-    });
-  });
-}
 
 describe('login and signup', () => {
   it('signs up, shows the home screen, logs out and logs in again', async () => {
@@ -152,7 +96,7 @@ describe('login and signup', () => {
       await openMenuEntry(page, 'Login');
       await page.locator('ion-nav > page-login').waitFor();
       const sentence = authFailureText({ code: 'auth/invalid-credential' });
-      const existing = await asNewAccount();
+      const existing = await asNewAccount(appUrl);
       for (const email of [existing, 'nobody.here@tazzle.org']) {
         await fill(page, 'page-login', 'Email', email);
         await fill(page, 'page-login', 'Password', 'not-the-password');
@@ -239,7 +183,7 @@ describe('the home screen', () => {
 
   it('opens the category picker from the posts filter and shows every post after "Show All"', async () => {
     const title = `Filtered serve ${String(Date.now())}`;
-    await storePost(title);
+    await storePost(appUrl, title);
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
@@ -259,7 +203,7 @@ describe('the home screen', () => {
 
   it('asks a logged-out user to log in on a like, and "Later" leaves the card as it was', async () => {
     const title = `Like me ${String(Date.now())}`;
-    await storePost(title);
+    await storePost(appUrl, title);
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
@@ -286,7 +230,7 @@ describe('the home screen', () => {
 
   it('likes and unlikes a post for a logged-in user, the count button following the count', async () => {
     const title = `Like me logged in ${String(Date.now())}`;
-    await storePost(title);
+    await storePost(appUrl, title);
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
