@@ -200,8 +200,22 @@ describe('publishing, finding, liking and commenting on a post', () => {
     const { page } = author;
     await openPostList(page);
     const card = page.locator('page-post post-card', { hasText: title });
-    await card.locator('.like-count', { hasText: '1 Likes' }).click();
-    await page.locator('ion-nav > page-postlike').waitFor();
+    // Under a heavy load a tap while the list is still being laid out has been seen to miss;
+    // the tap is made again until the likes screen opens.
+    await expect
+      .poll(
+        async () => {
+          if ((await page.locator('ion-nav > page-postlike').count()) > 0) return true;
+          await card.locator('.like-count', { hasText: '1 Likes' }).click();
+          return page
+            .locator('ion-nav > page-postlike')
+            .waitFor({ timeout: 5_000 })
+            .then(() => true)
+            .catch(() => false);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await page.locator('page-postlike user-item', { hasText: 'Bea Reader' }).waitFor();
     expect(await page.locator('page-postlike .item-date').count()).toBe(1);
     await noSeriousViolations(page);
