@@ -56,6 +56,8 @@ describe('the browser back button', () => {
     await page.locator('page-search ion-back-button').click();
     await page.locator('ion-nav > page-search').waitFor({ state: 'detached' });
     await openSearch();
+    // The pushed screen's entry is written once the app's own move back has landed.
+    await page.waitForFunction(() => (history.state as { tazzleLayer?: number } | null)?.tazzleLayer === 1);
     await page.goBack();
     await page.locator('ion-nav > page-search').waitFor({ state: 'detached' });
     expect(await stack()).toEqual(['page-home']);
