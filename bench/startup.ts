@@ -93,7 +93,9 @@ async function coldStart(browser: Browser, url: string, start: Start): Promise<R
         .getEntriesByType('resource')
         .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= firstPage)
         .map((entry) => entry.name);
-      return { firstPage, fcp: w.tazzleFcp ?? NaN, scripts };
+      // The observer's report of a paint in the very frame just marked may not have come yet.
+      const fcp = w.tazzleFcp ?? performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      return { firstPage, fcp: fcp ?? NaN, scripts };
     });
     let initialJsGzipBytes = 0;
     for (const url of marks.scripts) {

@@ -24,6 +24,7 @@ import { whenIdle } from './app/idle.ts';
 import { prefetchScreens, screenLoader } from './app/screen-loader.ts';
 import type { Nav, NavParams } from './app/nav.ts';
 import { loadPage, pageLabel } from './app/pages.ts';
+import { storedRootPage } from './app/root-page.ts';
 import type { AppServices } from './app/services.ts';
 import { choosePhone } from './platform/choose.ts';
 import { BaseProvider } from './services/base.ts';
@@ -84,6 +85,9 @@ async function main(): Promise<void> {
       return services.fp;
     },
   };
+  // The home screen's first cards are the default playlist's videos: asked for now, the answer
+  // is on its way while the screen's code still is.
+  if (storedRootPage(bp) === 'HomePage') services.yp.askEarly(bp.appData.youtube.defaultPlaylistId);
   const defineOverlays = once(defineOverlayElements);
   const definePages = once(definePageElements);
   const defineFeed = once(defineFeedElements);
@@ -135,6 +139,7 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => {
     whenIdle(resolve, 500);
   });
+  view.drawMenu();
   await Promise.all([defineOverlays(), connectBackend()]);
   await definePages();
   await prefetchScreens((work) => {

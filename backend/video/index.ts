@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import { sendJsonAnswer } from '../http/json-answer.ts';
 import type { Service } from '../http/service.ts';
 import type { BackendSettings } from '../settings.ts';
 import { answerVideoApi } from './api.ts';
@@ -34,11 +35,7 @@ export function createVideoService(options: { settings: BackendSettings }): Serv
           originOf(req),
         );
         if (answer === undefined) return false;
-        res.writeHead(answer.status, {
-          'Content-Type': 'application/json; charset=UTF-8',
-          'Cache-Control': 'no-cache',
-        });
-        res.end(JSON.stringify(answer.body));
+        sendJsonAnswer(req, res, answer.status, answer.body, { 'Cache-Control': 'no-cache' });
         return true;
       }
       const thumbnail = /^\/vi\/([A-Za-z0-9_-]{11})\/(default|mqdefault|hqdefault)\.jpg$/.exec(url.pathname);

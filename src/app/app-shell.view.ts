@@ -1,5 +1,5 @@
 import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import type { AppShell, MenuEntry } from './app-shell.ts';
 import './app-shell.css';
 
@@ -12,11 +12,23 @@ import './app-shell.css';
 export class AppShellView extends LitElement {
   @property({ attribute: false }) shell?: AppShell;
 
+  /*
+   * The menu's entries (some thirty Ionic elements) are drawn once `drawMenu` is called after the
+   * first page, or when the menu opens before that: hidden at start, they would only hold the
+   * first page up.
+   */
+  @state() private menuDrawn = false;
+
   protected override createRenderRoot(): this {
     return this;
   }
 
+  drawMenu(): void {
+    this.menuDrawn = true;
+  }
+
   private onMenuWillOpen = (): void => {
+    this.menuDrawn = true;
     this.requestUpdate();
   };
 
@@ -30,7 +42,9 @@ export class AppShellView extends LitElement {
   protected override render() {
     return html`<ion-app>
       <ion-menu aria-label="Menu" content-id="main-nav" @ionWillOpen=${this.onMenuWillOpen}>
-        <ion-content class="side-menu">${this.shell === undefined ? '' : this.menu(this.shell)}</ion-content>
+        <ion-content class="side-menu"
+          >${this.shell === undefined || !this.menuDrawn ? '' : this.menu(this.shell)}</ion-content
+        >
       </ion-menu>
       <ion-nav id="main-nav" swipe-gesture="false"></ion-nav>
     </ion-app>`;
@@ -40,7 +54,7 @@ export class AppShellView extends LitElement {
     const entry = (page: MenuEntry) => this.line(page.title, page.icon, () => shell.openPage(page));
     const logInOut = shell.logInOutEntry();
     return html`<div class="menu-header">
-        <img class="menu-avatar" src="assets/slide1.png" alt="" />
+        <img class="menu-avatar" src="assets/slide1.png" alt="" loading="lazy" />
         <h2 class="menu-name">${shell.menuName}</h2>
         <p class="menu-subline"></p>
       </div>

@@ -25,8 +25,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  * - the page elements, defined before the first page other than the intro opens: the feed
  *   elements, all the home screen needs, and those of forms and layouts, which it does not.
  *
- * These groups are fetched on demand; the build puts each in one chunk of its own
- * (`lazyIonicElements` in vite.config.ts), so a group costs one request.
+ * The shell's are listed here; each other group is a module of its own (ionic-overlay-elements.ts,
+ * ionic-feed-elements.ts, ionic-form-elements.ts), fetched on demand as one chunk: one request,
+ * and one module to load, where an import per element cost the start a dozen of each.
  */
 const shellElements = [
   defineApp,
@@ -46,49 +47,6 @@ const shellElements = [
   defineToolbar,
 ];
 
-interface ElementModule {
-  defineCustomElement(): void;
-}
-
-const overlayElements = (): Promise<ElementModule>[] => [
-  import('@ionic/core/components/ion-alert.js'),
-  import('@ionic/core/components/ion-loading.js'),
-  import('@ionic/core/components/ion-modal.js'),
-  import('@ionic/core/components/ion-toast.js'),
-];
-
-/** The page elements of the feed screens, the home screen first among them. */
-const feedElements = (): Promise<ElementModule>[] => [
-  import('@ionic/core/components/ion-avatar.js'),
-  import('@ionic/core/components/ion-card.js'),
-  import('@ionic/core/components/ion-card-content.js'),
-  import('@ionic/core/components/ion-fab.js'),
-  import('@ionic/core/components/ion-fab-button.js'),
-  import('@ionic/core/components/ion-footer.js'),
-  import('@ionic/core/components/ion-infinite-scroll.js'),
-  import('@ionic/core/components/ion-infinite-scroll-content.js'),
-  import('@ionic/core/components/ion-tab-bar.js'),
-  import('@ionic/core/components/ion-tab-button.js'),
-  import('@ionic/core/components/ion-thumbnail.js'),
-];
-
-/**
- * The page elements of forms and layouts. The build tells them from the feed elements by name
- * (`formElement` in vite.config.ts): one listed here must be named there too.
- */
-const formElements = (): Promise<ElementModule>[] => [
-  import('@ionic/core/components/ion-col.js'),
-  import('@ionic/core/components/ion-grid.js'),
-  import('@ionic/core/components/ion-input.js'),
-  import('@ionic/core/components/ion-list-header.js'),
-  import('@ionic/core/components/ion-row.js'),
-  import('@ionic/core/components/ion-searchbar.js'),
-  import('@ionic/core/components/ion-segment.js'),
-  import('@ionic/core/components/ion-segment-button.js'),
-  import('@ionic/core/components/ion-spinner.js'),
-  import('@ionic/core/components/ion-textarea.js'),
-];
-
 /**
  * Sets Ionic up for the whole app: the iOS look on every platform, no swipe-back gesture,
  * the hardware back button on (the shell handles it), and the shell's elements.
@@ -98,13 +56,18 @@ export function startIonic(): void {
   for (const define of shellElements) define();
 }
 
-async function defineAll(group: Promise<ElementModule>[]): Promise<void> {
-  for (const element of await Promise.all(group)) element.defineCustomElement();
+interface ElementGroup {
+  defineElements(): void;
 }
 
-export const defineOverlayElements = (): Promise<void> => defineAll(overlayElements());
+async function define(group: Promise<ElementGroup>): Promise<void> {
+  (await group).defineElements();
+}
+
+export const defineOverlayElements = (): Promise<void> => define(import('./ionic-overlay-elements.ts'));
 
 /** The elements the home screen draws, fetched ahead of the rest so that it opens sooner. */
-export const defineFeedElements = (): Promise<void> => defineAll(feedElements());
+export const defineFeedElements = (): Promise<void> => define(import('./ionic-feed-elements.ts'));
 
-export const definePageElements = (): Promise<void> => defineAll([...feedElements(), ...formElements()]);
+export const definePageElements = (): Promise<void> =>
+  Promise.all([defineFeedElements(), define(import('./ionic-form-elements.ts'))]).then(() => undefined);

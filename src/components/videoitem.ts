@@ -6,7 +6,7 @@ import type { FeedActions } from '../common/feed-actions.ts';
 import './feed.css';
 
 /** Cards drawn at once; a phone's screen shows fewer, and the rest follow when the browser is idle. */
-export const firstVideoCards = 8;
+export const firstVideoCards = 4;
 
 /** One card per video: its thumbnail and title. */
 @customElement('video-item')

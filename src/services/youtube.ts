@@ -21,9 +21,13 @@ export type YoutubeBase = Pick<BaseProvider, 'appData' | 'services' | 'hitApi'>;
  * YouTube Data API through the app's one HTTP helper. Every failed or refused request fails
  * with `false`, after the helper's own error policy has run.
  */
+const playlistItemsKey = (playlistId: string, maxResults: number): string => `${playlistId} ${maxResults}`;
+
 export class YoutubeProvider {
   private readonly key: string;
   private readonly channelId: string;
+  /** Answers asked for ahead of their screen, by playlist and count. */
+  private readonly early = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly bp: YoutubeBase,
@@ -43,12 +47,25 @@ export class YoutubeProvider {
   }
 
   async playlistItems(playlistId: string, maxResults = 50): Promise<VideoEntry[]> {
-    const answer = await this.get(
-      'playlistItems',
-      { key: this.key, playlistId, part: 'snippet,id', maxResults },
-      true,
-    );
+    const early = this.early.get(playlistItemsKey(playlistId, maxResults));
+    this.early.delete(playlistItemsKey(playlistId, maxResults));
+    const answer = await (early ?? this.askPlaylistItems(playlistId, maxResults, true));
     return shuffle(videoEntries(answer, playlistItemVideoId));
+  }
+
+  /**
+   * Asks for a playlist's videos before the screen that shows them has been fetched; that
+   * screen's `playlistItems` then takes this answer (once), which by then is on its way or in.
+   */
+  askEarly(playlistId: string, maxResults = 50): void {
+    const answer = this.askPlaylistItems(playlistId, maxResults, false);
+    // The screen that takes it sees the failure; until then nobody waits on it.
+    answer.catch(() => undefined);
+    this.early.set(playlistItemsKey(playlistId, maxResults), answer);
+  }
+
+  private askPlaylistItems(playlistId: string, maxResults: number, loader: boolean): Promise<unknown> {
+    return this.get('playlistItems', { key: this.key, playlistId, part: 'snippet,id', maxResults }, loader);
   }
 
   async search(query: string, relatedToVideoId = '', maxResults = 10): Promise<VideoEntry[]> {

@@ -52,6 +52,24 @@ describe('requests of the video client', () => {
     expect(overlays.loadersOnScreen).toBe(0);
   });
 
+  it('hands a playlist asked for early to the first screen that asks for it, and asks again after', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const early = new Promise<Response>((resolve) => {
+      answer = resolve;
+    });
+    const item = { snippet: { title: 'Serve', resourceId: { videoId: 'vid00000001' }, thumbnails: {} } };
+    const { yp, urls, overlays } = client([() => early]);
+    yp.askEarly('PLsomePlaylist');
+    const taken = yp.playlistItems('PLsomePlaylist');
+    answer(Response.json({ items: [item] }));
+    expect((await taken).map((entry) => entry.videoId)).toEqual(['vid00000001']);
+    expect(urls).toHaveLength(1);
+    expect(overlays.of('loading')).toHaveLength(0);
+    await yp.playlistItems('PLsomePlaylist');
+    expect(urls).toHaveLength(2);
+    expect(overlays.of('loading')).toHaveLength(1);
+  });
+
   it.each([
     ['tazzle Sexy serve', '', 'tazzle  serve', ['key', 'q', 'part', 'maxResults', 'type']],
     ['PORN', '', '', ['key', 'q', 'part', 'maxResults', 'type']],
