@@ -8,7 +8,7 @@ import { writeInSlices } from './sliced-write.ts';
 import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
-import { textFrames } from './frames.ts';
+import { textFrames, type Outgoing } from './frames.ts';
 import type { Listen, Namespace } from './namespace.ts';
 import { parseWireQuery, type QuerySpec } from './query.ts';
 import { parsePath, pathText } from './tree.ts';
@@ -77,6 +77,24 @@ function pathOf(body: Body, written = false): string[] {
   return parsePath(body.p, [], written);
 }
 
+/** Connections sent something this turn, in the order of their first message. */
+let due: Connection[] = [];
+
+/**
+ * Writes every connection's output of this turn in one pass after the current task, so that a
+ * write heard on thousands of sockets schedules one callback, not one per socket.
+ */
+function flushDue(): void {
+  const connections = due;
+  due = [];
+  for (const connection of connections) connection.flush();
+}
+
+function flushSoon(connection: Connection): void {
+  if (due.length === 0) process.nextTick(flushDue);
+  due.push(connection);
+}
+
 /**
  * One client's WebSocket session: framing, its listens, its auth and its onDisconnect queue.
  * Messages are handled strictly in order; while an `auth` is being verified, a large message
@@ -104,12 +122,15 @@ export class Connection {
 
   /*
    * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves as one
-   * buffer of frames in one socket write. The frames go to the socket beside the ws sender, which
-   * (without compression) writes its own frames (pings, pongs, close) at once and never in pieces.
+   * buffer of frames in one socket write; a shared frame sent alone is written as it is. The
+   * frames go to the socket beside the ws sender, which (without compression) writes its own
+   * frames (pings, pongs, close) at once and never in pieces.
    */
-  private outgoing: (string | Buffer)[] = [];
+  private outgoing: Outgoing[] = [];
   private readonly socket = (this.ws as unknown as { _socket: Socket })._socket;
-  private readonly flushOutgoing = (): void => {
+
+  /** Writes what this turn queued for the socket; called once per turn by `flushDue`, or before a close. */
+  flush(): void {
     const messages = this.outgoing;
     if (messages.length === 0) return;
     this.outgoing = [];
@@ -118,8 +139,9 @@ export class Connection {
       this.ws.terminate();
       return;
     }
-    this.socket.write(textFrames(messages));
-  };
+    const only = messages.length === 1 ? messages[0] : undefined;
+    this.socket.write(only !== undefined && typeof only !== 'string' ? only.bytes : textFrames(messages));
+  }
 
   constructor(
     private readonly ws: WebSocket,
@@ -133,9 +155,9 @@ export class Connection {
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
-  send(message: string | Buffer): void {
+  send(message: Outgoing): void {
     if (this.closed) return;
-    if (this.outgoing.length === 0) process.nextTick(this.flushOutgoing);
+    if (this.outgoing.length === 0) flushSoon(this);
     this.outgoing.push(message);
   }
 
@@ -182,7 +204,7 @@ export class Connection {
     this.release(frames);
     this.frames = null;
     this.overloaded = true;
-    this.flushOutgoing();
+    this.flush();
     this.ws.close(1013, 'Server busy: too many unfinished messages');
     return false;
   }
@@ -196,7 +218,7 @@ export class Connection {
   private message(text: string): void {
     if (this.busy) {
       if (this.waiting.length >= MAX_WAITING || this.waitingChars + text.length > MAX_WAITING_CHARS) {
-        this.flushOutgoing();
+        this.flush();
         this.ws.close(1008, 'Too many messages waiting');
       } else {
         this.waiting.push(text);
