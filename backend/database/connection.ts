@@ -9,6 +9,7 @@ import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
 import { textFrames, type Outgoing } from './frames.ts';
+import { SocketOutput } from './socket-output.ts';
 import type { Listen, Namespace } from './namespace.ts';
 import { parseWireQuery, type QuerySpec } from './query.ts';
 import { parsePath, pathText } from './tree.ts';
@@ -123,11 +124,11 @@ export class Connection {
   /*
    * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves as one
    * buffer of frames in one socket write; a shared frame sent alone is written as it is. The
-   * frames go to the socket beside the ws sender, which (without compression) writes its own
-   * frames (pings, pongs, close) at once and never in pieces.
+   * frames go to the socket beside the ws sender (`SocketOutput`), whose own frames (pings, pongs,
+   * close) are asked for through `output.afterWrites`, so they never land inside ours.
    */
   private outgoing: Outgoing[] = [];
-  private readonly socket = (this.ws as unknown as { _socket: Socket })._socket;
+  private readonly output = new SocketOutput((this.ws as unknown as { _socket: Socket })._socket);
 
   /** Writes what this turn queued for the socket; called once per turn by `flushDue`, or before a close. */
   flush(): void {
@@ -135,12 +136,34 @@ export class Connection {
     if (messages.length === 0) return;
     this.outgoing = [];
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+    if (this.ws.bufferedAmount + this.output.pending > MAX_BUFFERED) {
       this.ws.terminate();
       return;
     }
     const only = messages.length === 1 ? messages[0] : undefined;
-    this.socket.write(only !== undefined && typeof only !== 'string' ? only.bytes : textFrames(messages));
+    this.output.write(only !== undefined && typeof only !== 'string' ? only.bytes : textFrames(messages));
+  }
+
+  /** Closes the socket after what it was sent before. */
+  private close(code: number, reason: string): void {
+    this.flush();
+    this.output.afterWrites(() => {
+      this.ws.close(code, reason);
+    });
+  }
+
+  /** The server's keep-alive ping, after the frames on their way. */
+  ping(): void {
+    this.output.afterWrites(() => {
+      this.ws.ping();
+    });
+  }
+
+  /** Answers a client's ping. */
+  pong(data: Buffer): void {
+    this.output.afterWrites(() => {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.pong(data);
+    });
   }
 
   constructor(
@@ -204,8 +227,7 @@ export class Connection {
     this.release(frames);
     this.frames = null;
     this.overloaded = true;
-    this.flush();
-    this.ws.close(1013, 'Server busy: too many unfinished messages');
+    this.close(1013, 'Server busy: too many unfinished messages');
     return false;
   }
 
@@ -218,8 +240,7 @@ export class Connection {
   private message(text: string): void {
     if (this.busy) {
       if (this.waiting.length >= MAX_WAITING || this.waitingChars + text.length > MAX_WAITING_CHARS) {
-        this.flush();
-        this.ws.close(1008, 'Too many messages waiting');
+        this.close(1008, 'Too many messages waiting');
       } else {
         this.waiting.push(text);
         this.waitingChars += text.length;
