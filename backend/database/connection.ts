@@ -82,13 +82,20 @@ function pathOf(body: Body, written = false): string[] {
 let due: Connection[] = [];
 
 /**
+ * A turn that writes to this many sockets (a write heard by many listeners) has the sockets
+ * written by the thread pool, several at once; fewer are written at once from the main thread.
+ */
+const PARALLEL_FROM = 64;
+
+/**
  * Writes every connection's output of this turn in one pass after the current task, so that a
  * write heard on thousands of sockets schedules one callback, not one per socket.
  */
 function flushDue(): void {
   const connections = due;
   due = [];
-  for (const connection of connections) connection.flush();
+  const parallel = connections.length >= PARALLEL_FROM;
+  for (const connection of connections) connection.flush(parallel);
 }
 
 function flushSoon(connection: Connection): void {
@@ -130,8 +137,11 @@ export class Connection {
   private outgoing: Outgoing[] = [];
   private readonly output = new SocketOutput((this.ws as unknown as { _socket: Socket })._socket);
 
-  /** Writes what this turn queued for the socket; called once per turn by `flushDue`, or before a close. */
-  flush(): void {
+  /**
+   * Writes what this turn queued for the socket; called once per turn by `flushDue`, or before a
+   * close. `parallel`: by the thread pool, when the socket has nothing else on its way.
+   */
+  flush(parallel = false): void {
     const messages = this.outgoing;
     if (messages.length === 0) return;
     this.outgoing = [];
@@ -141,7 +151,8 @@ export class Connection {
       return;
     }
     const only = messages.length === 1 ? messages[0] : undefined;
-    this.output.write(only !== undefined && typeof only !== 'string' ? only.bytes : textFrames(messages));
+    const frames = only !== undefined && typeof only !== 'string' ? only.bytes : textFrames(messages);
+    this.output.write(frames, parallel);
   }
 
   /** Closes the socket after what it was sent before. */

@@ -6,17 +6,19 @@ type Destroy = (error: Error | null, callback: (error?: Error | null) => void) =
 /**
  * Writes a connection's frames to its socket. What a write heard on thousands of sockets costs is
  * the kernel's send call, one per socket, and on one thread those calls follow each other (5,000
- * of them take 50 to 80 ms on loopback here). So a frame for a socket with nothing else on its
- * way is written to the socket's descriptor by libuv's thread pool, several sockets at once,
- * while the main thread goes on; everything else goes through the socket's stream as before: a
- * frame sent while a pool write is under way waits for it, and what the kernel could not take at
- * once (a client reading slowly) is handed to the stream, which waits for the socket.
+ * of them take 50 to 80 ms on loopback here). So in such a turn (`parallel`) a frame for a socket
+ * with nothing else on its way is written to the socket's descriptor by libuv's thread pool,
+ * several sockets at once, while the main thread goes on. Everything else goes through the
+ * socket's stream as before: a frame sent while a pool write is under way waits for it, and what
+ * the kernel could not take at once (a client reading slowly) is handed to the stream, which
+ * waits for the socket.
  *
  * Two rules keep this sound. Bytes never interleave: at most one pool write of a socket is under
  * way, and the frames the ws library writes when this process asks (pings, pongs, closes) wait
- * for it (`afterWrites`). And the descriptor outlives every pool write: the socket's destruction,
- * which closes it, waits for the write under way, so a write can never reach a later connection
- * that was given the same descriptor number.
+ * for it (`afterWrites`); only a close the client starts, or its protocol error, is answered by ws
+ * at once, and then only the end of a stream that is being closed could suffer. And the descriptor
+ * outlives every pool write: the socket's destruction, which closes it, waits for the write under
+ * way, so a write can never reach a later connection that was given the same descriptor number.
  */
 export class SocketOutput {
   /** The descriptor, or -1 where the pool must not write (not a plain TCP socket). */
@@ -54,13 +56,14 @@ export class SocketOutput {
     return (this.current?.length ?? 0) + this.queuedBytes;
   }
 
-  write(frames: Buffer): void {
+  /** Writes `frames` after everything before them; by the thread pool if `parallel` and nothing else is on its way. */
+  write(frames: Buffer, parallel: boolean): void {
     if (this.current !== undefined) {
       this.queue.push(frames);
       this.queuedBytes += frames.length;
       return;
     }
-    if (this.fd < 0 || this.socket.destroyed || this.socket.writableLength > 0) {
+    if (!parallel || this.fd < 0 || this.socket.destroyed || this.socket.writableLength > 0) {
       this.socket.write(frames);
       return;
     }
@@ -106,7 +109,7 @@ export class SocketOutput {
       const frames = queue.splice(0, end) as Buffer[];
       const joined = frames.length === 1 ? (frames[0] as Buffer) : Buffer.concat(frames);
       this.queuedBytes -= joined.length;
-      this.write(joined);
+      this.write(joined, true);
     }
   }
 }

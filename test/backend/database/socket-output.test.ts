@@ -39,14 +39,15 @@ afterEach(() => {
   for (const socket of open.splice(0)) socket.destroy();
 });
 
-test('frames, and the writes of the ws library asked for between them, arrive whole and in order', async () => {
+test('frames written by the pool or at once, and the writes of the ws library asked for between them, arrive whole and in order', async () => {
   const { server, client, output } = await connection();
   const parts = numbered(Array.from({ length: 300 }, (_, index) => 1 + ((index * 7919) % 5000)));
   const expected: Buffer[] = [];
   parts.forEach((part, index) => {
+    // Some written at once from the main thread, which must still wait for a pool write under way.
     if (index % 10 === 5) {
       output.afterWrites(() => server.write(part));
-    } else output.write(part);
+    } else output.write(part, index % 3 !== 0);
     expected.push(part);
   });
   const all = Buffer.concat(expected);
@@ -62,7 +63,7 @@ test('a client that stops reading gets everything in order once it reads again, 
   client.pause();
   // Far more than the kernel's socket buffers take, so writes come back partial or refused.
   const parts = numbered(Array.from({ length: 256 }, () => 128 * 1024));
-  for (const part of parts) output.write(part);
+  for (const part of parts) output.write(part, true);
   await new Promise((resolve) => setImmediate(resolve));
   expect(output.pending + server.writableLength).toBeGreaterThan(0);
   const all = Buffer.concat(parts);
@@ -77,7 +78,7 @@ test('a client that stops reading gets everything in order once it reads again, 
 test('a socket destroyed during a write closes only once the write is done, and reads nothing meanwhile', async () => {
   const { server, client, output } = await connection();
   const closed = once(server, 'close');
-  output.write(Buffer.alloc(1024 * 1024, 1));
+  output.write(Buffer.alloc(1024 * 1024, 1), true);
   expect(output.pending).toBeGreaterThan(0);
   server.destroy();
   client.write('late');
