@@ -135,6 +135,8 @@ export class Connection {
    * close) are asked for through `output.afterWrites`, so they never land inside ours.
    */
   private outgoing: Outgoing[] = [];
+  /** Set once a close was asked for, which may wait for a write under way. */
+  private closing = false;
   private readonly output = new SocketOutput((this.ws as unknown as { _socket: Socket })._socket);
 
   /**
@@ -145,7 +147,7 @@ export class Connection {
     const messages = this.outgoing;
     if (messages.length === 0) return;
     this.outgoing = [];
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed || this.closing || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount + this.output.pending > MAX_BUFFERED) {
       this.ws.terminate();
       return;
@@ -155,9 +157,10 @@ export class Connection {
     this.output.write(frames, parallel);
   }
 
-  /** Closes the socket after what it was sent before. */
+  /** Closes the socket after what it was sent before; nothing sent later goes out. */
   private close(code: number, reason: string): void {
     this.flush();
+    this.closing = true;
     this.output.afterWrites(() => {
       this.ws.close(code, reason);
     });
