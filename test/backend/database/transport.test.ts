@@ -181,7 +181,8 @@ describe('fan-out', () => {
   afterAll(() => server.dispose());
 
   test('a write heard on many sockets reaches each once, with its own tag, and the writer before its ack', async () => {
-    const clients = await Promise.all(Array.from({ length: 12 }, () => RawClient.open(server)));
+    // Enough sockets in one turn for them to be written by the thread pool.
+    const clients = await Promise.all(Array.from({ length: 80 }, () => RawClient.open(server)));
     const tagOf = (n: number) => (n % 2 === 0 ? undefined : 100 + n);
     for (const [n, client] of clients.entries()) {
       const tag = tagOf(n);
