@@ -8,7 +8,8 @@ import { writeInSlices } from './sliced-write.ts';
 import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
-import { textFrames } from './frames.ts';
+import { textFrames, type Outgoing } from './frames.ts';
+import { SocketOutput } from './socket-output.ts';
 import type { Listen, Namespace } from './namespace.ts';
 import { parseWireQuery, type QuerySpec } from './query.ts';
 import { parsePath, pathText } from './tree.ts';
@@ -77,6 +78,31 @@ function pathOf(body: Body, written = false): string[] {
   return parsePath(body.p, [], written);
 }
 
+/** Connections sent something this turn, in the order of their first message. */
+let due: Connection[] = [];
+
+/**
+ * A turn that writes to this many sockets (a write heard by many listeners) has the sockets
+ * written by the thread pool, several at once; fewer are written at once from the main thread.
+ */
+const PARALLEL_FROM = 64;
+
+/**
+ * Writes every connection's output of this turn in one pass after the current task, so that a
+ * write heard on thousands of sockets schedules one callback, not one per socket.
+ */
+function flushDue(): void {
+  const connections = due;
+  due = [];
+  const parallel = connections.length >= PARALLEL_FROM;
+  for (const connection of connections) connection.flush(parallel);
+}
+
+function flushSoon(connection: Connection): void {
+  if (due.length === 0) process.nextTick(flushDue);
+  due.push(connection);
+}
+
 /**
  * One client's WebSocket session: framing, its listens, its auth and its onDisconnect queue.
  * Messages are handled strictly in order; while an `auth` is being verified, a large message
@@ -104,22 +130,55 @@ export class Connection {
 
   /*
    * Everything sent in one turn of the event loop (a batch of write acks, a fan-out) leaves as one
-   * buffer of frames in one socket write. The frames go to the socket beside the ws sender, which
-   * (without compression) writes its own frames (pings, pongs, close) at once and never in pieces.
+   * buffer of frames in one socket write; a shared frame sent alone is written as it is. The
+   * frames go to the socket beside the ws sender (`SocketOutput`), whose own frames (pings, pongs,
+   * close) are asked for through `output.afterWrites`, so they never land inside ours.
    */
-  private outgoing: (string | Buffer)[] = [];
-  private readonly socket = (this.ws as unknown as { _socket: Socket })._socket;
-  private readonly flushOutgoing = (): void => {
+  private outgoing: Outgoing[] = [];
+  /** Set once a close was asked for, which may wait for a write under way. */
+  private closing = false;
+  private readonly output = new SocketOutput((this.ws as unknown as { _socket: Socket })._socket);
+
+  /**
+   * Writes what this turn queued for the socket; called once per turn by `flushDue`, or before a
+   * close. `parallel`: by the thread pool, when the socket has nothing else on its way.
+   */
+  flush(parallel = false): void {
     const messages = this.outgoing;
     if (messages.length === 0) return;
     this.outgoing = [];
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+    if (this.closed || this.closing || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount + this.output.pending > MAX_BUFFERED) {
       this.ws.terminate();
       return;
     }
-    this.socket.write(textFrames(messages));
-  };
+    const only = messages.length === 1 ? messages[0] : undefined;
+    const frames = only !== undefined && typeof only !== 'string' ? only.bytes : textFrames(messages);
+    this.output.write(frames, parallel);
+  }
+
+  /** Closes the socket after what it was sent before; nothing sent later goes out. */
+  private close(code: number, reason: string): void {
+    this.flush();
+    this.closing = true;
+    this.output.afterWrites(() => {
+      this.ws.close(code, reason);
+    });
+  }
+
+  /** The server's keep-alive ping, after the frames on their way. */
+  ping(): void {
+    this.output.afterWrites(() => {
+      this.ws.ping();
+    });
+  }
+
+  /** Answers a client's ping. */
+  pong(data: Buffer): void {
+    this.output.afterWrites(() => {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.pong(data);
+    });
+  }
 
   constructor(
     private readonly ws: WebSocket,
@@ -133,9 +192,9 @@ export class Connection {
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
-  send(message: string | Buffer): void {
+  send(message: Outgoing): void {
     if (this.closed) return;
-    if (this.outgoing.length === 0) process.nextTick(this.flushOutgoing);
+    if (this.outgoing.length === 0) flushSoon(this);
     this.outgoing.push(message);
   }
 
@@ -182,8 +241,7 @@ export class Connection {
     this.release(frames);
     this.frames = null;
     this.overloaded = true;
-    this.flushOutgoing();
-    this.ws.close(1013, 'Server busy: too many unfinished messages');
+    this.close(1013, 'Server busy: too many unfinished messages');
     return false;
   }
 
@@ -196,8 +254,7 @@ export class Connection {
   private message(text: string): void {
     if (this.busy) {
       if (this.waiting.length >= MAX_WAITING || this.waitingChars + text.length > MAX_WAITING_CHARS) {
-        this.flushOutgoing();
-        this.ws.close(1008, 'Too many messages waiting');
+        this.close(1008, 'Too many messages waiting');
       } else {
         this.waiting.push(text);
         this.waitingChars += text.length;

@@ -6,6 +6,7 @@ import { isFiltered, runQuery, type QuerySpec } from './query.ts';
 import { SortedIndex } from './sorted-index.ts';
 import { applyChange, childOf, hasChildren, sizeOf, valueAt, type Json } from './tree.ts';
 import type { Change } from './store.ts';
+import { SharedFrame, type Outgoing } from './frames.ts';
 
 /** One active listen of one connection. */
 export interface Listen {
@@ -17,29 +18,38 @@ export interface Listen {
   queryId: string;
   /** Children last sent to a tagged listen. */
   keys: Set<string>;
-  /** A message as text, or as UTF-8 bytes when one text goes to many connections. */
-  send(message: string | Buffer): void;
+  /** A message as text, or framed once for every connection it goes to. */
+  send(message: Outgoing): void;
 }
 
 export interface ListenUpdate {
   listen: Listen;
-  message: string | Buffer;
+  message: Outgoing;
 }
 
-type Touched = Map<Listen, { whole: boolean; below: (readonly string[])[] }>;
+/** How the changes of one write reach the listens of one path: as their whole value, or below it. */
+interface Reach {
+  whole: boolean;
+  below: (readonly string[])[];
+}
 
-/** Notes that `change` reaches `listen`: as its whole value, or as a change below its path. */
+/**
+ * The listens a write reaches, by the set of listens of each path: every listen of one path is
+ * reached the same way, so this costs one entry per path however many listen there.
+ */
+type Touched = Map<Set<Listen>, Reach>;
+
 function mark(
   touched: Touched | undefined,
-  listen: Listen,
+  listens: Set<Listen>,
   change: readonly string[],
   whole: boolean,
 ): Touched {
-  const map = touched ?? new Map<Listen, { whole: boolean; below: (readonly string[])[] }>();
-  let entry = map.get(listen);
-  if (entry === undefined) map.set(listen, (entry = { whole: false, below: [] }));
-  if (whole) entry.whole = true;
-  else entry.below.push(change);
+  const map = touched ?? (new Map() as Touched);
+  let reach = map.get(listens);
+  if (reach === undefined) map.set(listens, (reach = { whole: false, below: [] }));
+  if (whole) reach.whole = true;
+  else reach.below.push(change);
   return map;
 }
 
@@ -188,19 +198,19 @@ export class Namespace {
 
   /**
    * What every listen touched by `changes` must receive. Listens are found through the path
-   * trie, so a write costs nothing for listens elsewhere; messages with equal content are built
-   * once however many connections receive them.
+   * trie, so a write costs nothing for listens elsewhere; a message with the same content for
+   * many listens (every default listen of a path) is built and framed once however many
+   * connections receive it.
    */
   updatesFor(changes: readonly Change[]): ListenUpdate[] {
     let touched: Touched | undefined;
     for (const [path] of changes) {
       let node: PathTrie<Set<Listen>> | undefined = this.listens;
       for (let depth = 0; node !== undefined; depth++) {
-        if (node.value !== undefined)
-          for (const listen of node.value) touched = mark(touched, listen, path, depth === path.length);
+        if (node.value !== undefined) touched = mark(touched, node.value, path, depth === path.length);
         if (depth === path.length) {
           node.forDescendants((listens) => {
-            for (const listen of listens) touched = mark(touched, listen, path, true);
+            touched = mark(touched, listens, path, true);
           });
           break;
         }
@@ -209,34 +219,37 @@ export class Namespace {
     }
     // Most writes are heard by nobody; they need none of the message building below.
     if (touched === undefined) return [];
-    const built = new Map<string, Buffer>();
-    const once = (key: string, make: () => string): Buffer => {
+    const built = new Map<string, SharedFrame>();
+    const once = (key: string, make: () => string): SharedFrame => {
       let message = built.get(key);
-      if (message === undefined) built.set(key, (message = Buffer.from(make())));
+      if (message === undefined) built.set(key, (message = new SharedFrame(make())));
       return message;
     };
     const queried = new Map<string, { result: string; keys: string[] }>();
     const updates: ListenUpdate[] = [];
-    for (const [listen, { whole, below }] of touched) {
-      if (listen.tag === undefined || listen.spec === undefined) {
-        updates.push({ listen, message: this.defaultUpdate(listen.path, whole, below, once) });
-        continue;
+    for (const [listens, { whole, below }] of touched) {
+      let shared: SharedFrame | undefined;
+      for (const listen of listens) {
+        if (listen.tag === undefined || listen.spec === undefined) {
+          shared ??= this.defaultUpdate(listen.path, whole, below, once);
+          updates.push({ listen, message: shared });
+          continue;
+        }
+        let answer = queried.get(listen.queryId);
+        if (answer === undefined) {
+          const { result, keys } = this.query(listen.path, listen.spec);
+          queried.set(listen.queryId, (answer = { result: JSON.stringify(result), keys }));
+        }
+        const depth = listen.path.length;
+        const changed =
+          whole ||
+          below.some((path) => listen.keys.has(path[depth] as string)) ||
+          answer.keys.length !== listen.keys.size ||
+          answer.keys.some((key) => !listen.keys.has(key));
+        if (!changed) continue;
+        listen.keys = new Set(answer.keys);
+        updates.push({ listen, message: dataMessage('d', listen.path, answer.result, listen.tag) });
       }
-      const spec = listen.spec;
-      let answer = queried.get(listen.queryId);
-      if (answer === undefined) {
-        const { result, keys } = this.query(listen.path, spec);
-        queried.set(listen.queryId, (answer = { result: JSON.stringify(result), keys }));
-      }
-      const depth = listen.path.length;
-      const changed =
-        whole ||
-        below.some((path) => listen.keys.has(path[depth] as string)) ||
-        answer.keys.length !== listen.keys.size ||
-        answer.keys.some((key) => !listen.keys.has(key));
-      if (!changed) continue;
-      listen.keys = new Set(answer.keys);
-      updates.push({ listen, message: dataMessage('d', listen.path, answer.result, listen.tag) });
     }
     return updates;
   }
@@ -245,8 +258,8 @@ export class Namespace {
     path: readonly string[],
     whole: boolean,
     below: (readonly string[])[],
-    once: (key: string, make: () => string) => Buffer,
-  ): Buffer {
+    once: (key: string, make: () => string) => SharedFrame,
+  ): SharedFrame {
     if (whole)
       return once(`d|${text(path)}`, () => dataMessage('d', path, JSON.stringify(valueAt(this.tree, path))));
     if (below.length === 1) {

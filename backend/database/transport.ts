@@ -81,7 +81,13 @@ function originAllowed(req: IncomingMessage, allowed: ReadonlySet<string>): bool
 export function createTransport(options: TransportOptions): Transport {
   const { engine, credentials, limits } = options;
   const allowed = new Set(options.allowedOrigins.map((origin) => origin.replace(/\/$/, '').toLowerCase()));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
+  // Pongs are sent by the connection, after the frames on their way (see SocketOutput).
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME,
+    perMessageDeflate: false,
+    autoPong: false,
+  });
   const connections = new Map<WebSocket, Connection>();
   /** Open connections by session id, for the `ls` of a reconnecting client. */
   const sessions = new Map<string, Connection>();
@@ -101,7 +107,7 @@ export function createTransport(options: TransportOptions): Transport {
         continue;
       }
       connection.alive = false;
-      ws.ping();
+      connection.ping();
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
@@ -139,6 +145,9 @@ export function createTransport(options: TransportOptions): Transport {
     sessions.set(connection.session, connection);
     ws.on('message', (data: Buffer) => {
       connection.frame(data.toString('utf8'));
+    });
+    ws.on('ping', (data: Buffer) => {
+      connection.pong(data);
     });
     ws.on('pong', () => {
       connection.alive = true;

@@ -172,3 +172,50 @@ describe('keep-alive', () => {
     answering.close();
   });
 });
+
+describe('fan-out', () => {
+  let server: DatabaseServer;
+  beforeAll(async () => {
+    server = await startDatabaseServer();
+  });
+  afterAll(() => server.dispose());
+
+  test('a write heard on many sockets reaches each once, with its own tag, and the writer before its ack', async () => {
+    // Enough sockets in one turn for them to be written by the thread pool.
+    const clients = await Promise.all(Array.from({ length: 80 }, () => RawClient.open(server)));
+    const tagOf = (n: number) => (n % 2 === 0 ? undefined : 100 + n);
+    for (const [n, client] of clients.entries()) {
+      const tag = tagOf(n);
+      const body = tag === undefined ? { p: '/fan' } : { p: '/fan', q: { i: '.key', l: 2, vf: 'r' }, t: tag };
+      expect(await client.request('q', body)).toEqual({ s: 'ok', d: {} });
+    }
+    const writer = clients[0] as RawClient;
+    const order: string[] = [];
+    writer.ws.on('message', (data: Buffer) => {
+      const { d } = JSON.parse(data.toString()) as { d: { r?: number; a?: string } };
+      order.push(d.r === undefined ? `push ${String(d.a)}` : `reply ${String(d.r)}`);
+    });
+    // Over 65,535 bytes: the frame header's longest form.
+    const value = { a: 1, b: 'x'.repeat(70_000), c: 3 };
+    const reply = await writer.request('p', { p: '/fan', d: value });
+    expect(reply).toEqual({ s: 'ok', d: '' });
+    expect(order).toEqual(['push d', 'reply 2']);
+    for (const [n, client] of clients.entries()) {
+      await expect.poll(() => client.pushes.length).toBe(2);
+      const tag = tagOf(n);
+      expect(client.pushes[1]).toEqual({
+        a: 'd',
+        b: tag === undefined ? { p: 'fan', d: value } : { p: 'fan', d: { b: value.b, c: 3 }, t: tag },
+      });
+    }
+    for (const client of clients) client.close();
+  });
+
+  test("a client's ping is answered", async () => {
+    const client = await RawClient.open(server);
+    const pong = new Promise<Buffer>((resolve) => client.ws.once('pong', resolve));
+    client.ws.ping('are you there');
+    expect((await pong).toString()).toBe('are you there');
+    client.close();
+  });
+});
