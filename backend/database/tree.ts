@@ -408,9 +408,18 @@ export function normalize(raw: unknown, path: readonly string[], resolve: Server
  */
 export function fromStored(raw: unknown): Json {
   if (typeof raw !== 'object' || raw === null) return raw as Json;
-  const object = newObject();
+  const object = newObject() as Sized;
   const record = raw as Record<string, unknown>;
-  for (const key in record) setChild(object, key, fromStored(record[key]));
+  // JSON.parse gives each key once: the children are counted here, not looked up one by one.
+  let size = 0;
+  for (const key in record) {
+    const child = fromStored(record[key]);
+    if (child === null) continue;
+    object[key] = child;
+    if (key !== PRIORITY) size++;
+  }
+  object[SIZE] = size;
+  if (size >= KEYED_FROM) keyMap(object);
   return object;
 }
 
