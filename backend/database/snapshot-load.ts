@@ -5,8 +5,8 @@ import {
   applyChange,
   hasChildren,
   isChildKey,
-  valueAt,
   fromStored,
+  valueAt,
   type Json,
   type JsonObject,
 } from './tree.ts';
@@ -26,7 +26,6 @@ const PARTS_AHEAD = 4;
  * in one read transaction. state[0] counts the parts posted, state[1] the parts taken.
  */
 const READER = `
-const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
 const { workerData } = require('node:worker_threads');
 const { file, shared, port, rowsPerRead, ahead } = workerData;
 const state = new Int32Array(shared);
@@ -35,7 +34,9 @@ const post = (message) => {
   Atomics.add(state, 0, 1);
   Atomics.notify(state, 0);
 };
+// Every failure is posted: the main thread waits for this thread's messages and nothing else.
 try {
+  const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
   const db = new Database(file, { readonly: true, fileMustExist: true });
   const read = db
     .prepare(

@@ -67,8 +67,8 @@ const COMMITS_IN_FLIGHT = 2;
  * write's `done` is called only once its transaction is on disk.
  */
 export class Store {
-  /** The main thread's connection reads (start-up); the writer thread's connection writes. */
   private readonly file: string;
+  /** The main thread's connection reads (start-up); the writer thread's connection writes. */
   private readonly db: Database.Database;
   private readonly writer: StoreWriter;
   private pending: Pending[] = [];

@@ -91,11 +91,10 @@ export function setChild(object: JsonObject, key: string, value: Json): void {
   else if (size === KEYED_FROM) keyMap(object);
 }
 
-function keyMap(object: JsonObject): ShardedMap<true> {
+function keyMap(object: JsonObject): void {
   const keys = new ShardedMap<true>();
   for (const child of Object.keys(object)) if (isChildKey(child)) keys.set(child, true);
   (object as Sized)[KEYS] = keys;
-  return keys;
 }
 
 /**
