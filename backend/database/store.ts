@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { fields, StoreWriter } from './store-writer.ts';
+import { loadSnapshot } from './snapshot-load.ts';
 import { applyChange, childKeys, fromStored, hasChildren, PRIORITY, sizeOf, type Json } from './tree.ts';
 
 export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
@@ -66,6 +67,7 @@ const COMMITS_IN_FLIGHT = 2;
  * write's `done` is called only once its transaction is on disk.
  */
 export class Store {
+  private readonly file: string;
   /** The main thread's connection reads (start-up); the writer thread's connection writes. */
   private readonly db: Database.Database;
   private readonly writer: StoreWriter;
@@ -93,38 +95,26 @@ export class Store {
     dataDir: string,
     private readonly minimumLog = 50_000,
   ) {
-    this.db = new Database(join(dataDir, 'database.sqlite'));
+    this.file = join(dataDir, 'database.sqlite');
+    this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS log (seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, changes TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS snapshot (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path));
     `);
-    this.writer = new StoreWriter(join(dataDir, 'database.sqlite'));
+    this.writer = new StoreWriter(this.file);
   }
 
   /** Rebuilds every namespace's tree: the snapshot, then the log written after it. */
   load(): Map<string, Json> {
-    const trees = new Map<string, Json>();
-    const put = (namespace: string, path: readonly string[], value: Json) => {
-      trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, value));
-    };
+    const trees = loadSnapshot(this.file);
     const pathOf = (text: string) => (text === '' ? [] : text.split('/'));
-    // A split record's priority needs the record's children in place first.
-    const priorities: [string, string[], Json][] = [];
-    const snapshot = this.db.prepare('SELECT ns, path, value FROM snapshot').raw(true);
-    for (const [namespace, text, value] of snapshot.iterate() as Iterable<[string, string, string]>) {
-      const path = pathOf(text);
-      const stored = fromStored(JSON.parse(value));
-      if (path.at(-1) === PRIORITY) priorities.push([namespace, path, stored]);
-      else put(namespace, path, stored);
-    }
-    for (const [namespace, path, value] of priorities) put(namespace, path, value);
     const log = this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').raw(true);
     for (const [namespace, changes] of log.iterate() as Iterable<[string, string]>) {
       for (const [text, value] of JSON.parse(changes) as [string, unknown][]) {
         const path = pathOf(text);
-        put(namespace, path, fromStored(value));
+        trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, fromStored(value)));
         this.touch(namespace, path);
       }
       this.logged++;

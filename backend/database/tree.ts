@@ -85,12 +85,42 @@ export function setChild(object: JsonObject, key: string, value: Json): void {
   if (had || !counted) return;
   const size = (sized[SIZE] ?? 0) + 1;
   sized[SIZE] = size;
-  if (size > KEYED_FROM) (sized[KEYS] as ShardedMap<true>).set(key, true);
-  else if (size === KEYED_FROM) {
-    const keys = new ShardedMap<true>();
-    for (const child of Object.keys(object)) if (isChildKey(child)) keys.set(child, true);
-    sized[KEYS] = keys;
+  // Once made, the map is kept up to date even when the object shrinks below the mark again.
+  const keys = sized[KEYS];
+  if (keys !== undefined) keys.set(key, true);
+  else if (size === KEYED_FROM) keyMap(object);
+}
+
+function keyMap(object: JsonObject): void {
+  const keys = new ShardedMap<true>();
+  for (const child of Object.keys(object)) if (isChildKey(child)) keys.set(child, true);
+  (object as Sized)[KEYS] = keys;
+}
+
+/**
+ * `setChild` of many children (not `.priority`, never null) at once, as a start-up load adds
+ * them: the count is read and written once for all of them, and the key map made at most once,
+ * which in a list of a million children saves a good part of the load.
+ */
+export function addChildren(
+  object: JsonObject,
+  keys: readonly string[],
+  values: readonly Exclude<Json, null>[],
+): void {
+  const sized = object as Sized;
+  let size = sizeOf(object);
+  const keyed = sized[KEYS];
+  for (let index = 0; index < keys.length; index++) {
+    const key = keys[index] as string;
+    if (key === PRIORITY) throw new Error('addChildren is for children, not priorities');
+    const had = object[key] !== undefined;
+    object[key] = values[index] as Json;
+    if (had) continue;
+    size++;
+    keyed?.set(key, true);
   }
+  sized[SIZE] = size;
+  if (keyed === undefined && size >= KEYED_FROM) keyMap(object);
 }
 
 /**
@@ -377,9 +407,18 @@ export function normalize(raw: unknown, path: readonly string[], resolve: Server
  */
 export function fromStored(raw: unknown): Json {
   if (typeof raw !== 'object' || raw === null) return raw as Json;
-  const object = newObject();
+  const object = newObject() as Sized;
   const record = raw as Record<string, unknown>;
-  for (const key in record) setChild(object, key, fromStored(record[key]));
+  // JSON.parse gives each key once: the children are counted here, not looked up one by one.
+  let size = 0;
+  for (const key in record) {
+    const child = fromStored(record[key]);
+    if (child === null) continue;
+    object[key] = child;
+    if (key !== PRIORITY) size++;
+  }
+  object[SIZE] = size;
+  if (size >= KEYED_FROM) keyMap(object);
   return object;
 }
 

@@ -3,7 +3,15 @@ import { hashOf } from '../../../backend/database/hash.ts';
 import { nameCompare } from '../../../backend/database/order.ts';
 import { parseWireQuery, runQuery } from '../../../backend/database/query.ts';
 import { SortedIndex } from '../../../backend/database/sorted-index.ts';
-import { applyChange, normalize, overlay, type Json } from '../../../backend/database/tree.ts';
+import {
+  applyChange,
+  childKeys,
+  normalize,
+  overlay,
+  valueAt,
+  type Json,
+  type JsonObject,
+} from '../../../backend/database/tree.ts';
 
 const json = (raw: unknown): Json => normalize(raw, [], () => null);
 
@@ -39,6 +47,15 @@ describe('the tree', () => {
         }),
       ),
     ).toBe('{"c":{"0":1,"2":3},"d":{".value":5,".priority":1},"e":"x",".priority":"top"}');
+  });
+
+  test('a long list lists every child, also after it shrank and grew again', () => {
+    let tree = json({ list: Object.fromEntries(Array.from({ length: 4096 }, (_, n) => [`k${n}`, n])) });
+    for (let n = 0; n < 100; n++) tree = applyChange(tree, ['list', `k${n}`], null);
+    tree = applyChange(tree, ['list', 'back'], 1);
+    const list = valueAt(tree, ['list']) as JsonObject;
+    expect([...childKeys(list)].sort()).toEqual(Object.keys(list).sort());
+    expect([...childKeys(list)]).toContain('back');
   });
 
   test('removing the last child removes the emptied parents too', () => {

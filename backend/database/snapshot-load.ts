@@ -1,0 +1,177 @@
+import { createRequire } from 'node:module';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import {
+  addChildren,
+  applyChange,
+  hasChildren,
+  isChildKey,
+  fromStored,
+  valueAt,
+  type Json,
+  type JsonObject,
+} from './tree.ts';
+
+/**
+ * Rows read per query. Each query hands back its rows as three long strings (namespaces and paths
+ * joined by newlines, which they never hold, and the values as one JSON array), so that a million
+ * rows cost a hundred messages and a hundred JSON.parse calls, not a million of each.
+ */
+const ROWS_PER_READ = 10_000;
+/** Parts read ahead of the main thread: enough to keep it busy, few enough to hold little memory. */
+const PARTS_AHEAD = 4;
+
+/*
+ * Plain JavaScript, so that it runs in a worker whatever loader started the process. SQLite's
+ * half of the load (a second or so for a million rows) runs here, beside the main thread's half,
+ * in one read transaction. state[0] counts the parts posted, state[1] the parts taken.
+ */
+const READER = `
+const { workerData } = require('node:worker_threads');
+const { file, shared, port, rowsPerRead, ahead } = workerData;
+const state = new Int32Array(shared);
+const post = (message) => {
+  port.postMessage(message);
+  Atomics.add(state, 0, 1);
+  Atomics.notify(state, 0);
+};
+// Every failure is posted: the main thread waits for this thread's messages and nothing else.
+try {
+  const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const read = db
+    .prepare(
+      "SELECT max(rowid), group_concat(ns, char(10)), group_concat(path, char(10)), '[' || group_concat(value, ',') || ']' " +
+        'FROM (SELECT rowid, ns, path, value FROM snapshot WHERE rowid > ? ORDER BY rowid LIMIT ' + rowsPerRead + ')',
+    )
+    .raw(true);
+  db.exec('BEGIN');
+  for (let last = 0; ; ) {
+    for (let taken = Atomics.load(state, 1); Atomics.load(state, 0) - taken >= ahead; taken = Atomics.load(state, 1))
+      Atomics.wait(state, 1, taken);
+    const [end, names, paths, values] = read.get(last);
+    if (end === null) break;
+    last = end;
+    post({ names, paths, values });
+  }
+  db.exec('COMMIT');
+  db.close();
+  post({ done: true });
+} catch (error) {
+  post({ error: error instanceof Error ? error.message : String(error) });
+}
+`;
+
+interface Part {
+  names: string;
+  paths: string;
+  values: string;
+}
+type Message = Part | { done: true } | { error: string };
+
+/** The snapshot's rows in parts, read by a worker thread while the caller builds the trees. */
+function* parts(file: string): Generator<Part> {
+  const state = new Int32Array(new SharedArrayBuffer(8));
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(READER, {
+    eval: true,
+    workerData: { file, shared: state.buffer, port: port2, rowsPerRead: ROWS_PER_READ, ahead: PARTS_AHEAD },
+    transferList: [port2],
+  });
+  try {
+    for (let taken = 0; ;) {
+      const received = receiveMessageOnPort(port1);
+      if (received === undefined) {
+        // A part is posted before it is counted, so a count above `taken` means one is there.
+        Atomics.wait(state, 0, taken);
+        continue;
+      }
+      Atomics.store(state, 1, ++taken);
+      Atomics.notify(state, 1);
+      const message = received.message as Message;
+      if ('error' in message) throw new Error(`The snapshot could not be read: ${message.error}`);
+      if ('done' in message) return;
+      yield message;
+    }
+  } finally {
+    port1.close();
+    void worker.terminate();
+  }
+}
+
+/**
+ * Consecutive rows with the same parent (most rows are records of one list, and the snapshot
+ * holds them in the order the list was written) go into it together with `addChildren`: a row
+ * costs a key comparison and a property, not a walk from the root.
+ */
+interface Run {
+  namespace: string;
+  /** The parent's path text with its trailing slash (`list/`), or '' under the root. */
+  prefix: string;
+  parent: JsonObject;
+  keys: string[];
+  values: Exclude<Json, null>[];
+}
+
+/**
+ * Every namespace's tree as the snapshot holds it. Its rows are disjoint subtrees (a compaction
+ * clears the rows above and below each subtree it writes), so the order they come in changes
+ * nothing, except that a `.priority` row needs its node's children in place first.
+ */
+export function loadSnapshot(file: string): Map<string, Json> {
+  const trees = new Map<string, Json>();
+  const priorities: [string, string[], Json][] = [];
+  let run: Run | undefined;
+  const flush = () => {
+    if (run !== undefined && run.keys.length > 0) addChildren(run.parent, run.keys, run.values);
+    run = undefined;
+  };
+  for (const part of parts(file)) {
+    const namespaces = part.names.split('\n');
+    const texts = part.paths.split('\n');
+    const stored = JSON.parse(part.values) as unknown[];
+    for (let row = 0; row < texts.length; row++) {
+      const namespace = namespaces[row] as string;
+      const text = texts[row] as string;
+      const value = fromStored(stored[row]) as Exclude<Json, null>;
+      if (run?.namespace === namespace && isChildIn(text, run.prefix)) {
+        run.keys.push(text.slice(run.prefix.length));
+        run.values.push(value);
+        continue;
+      }
+      flush();
+      const path = text === '' ? [] : text.split('/');
+      if (!isChildKey(path.at(-1) ?? '')) {
+        priorities.push([namespace, path, value]);
+        continue;
+      }
+      // The first row under a parent takes the general way, which makes the parent if need be.
+      const tree = applyChange(trees.get(namespace) ?? null, path, value);
+      trees.set(namespace, tree);
+      const parentPath = path.slice(0, -1);
+      const parent = valueAt(tree, parentPath);
+      if (path.length > 0 && hasChildren(parent))
+        run = {
+          namespace,
+          prefix: parentPath.length === 0 ? '' : `${parentPath.join('/')}/`,
+          parent,
+          keys: [],
+          values: [],
+        };
+    }
+    flush();
+  }
+  for (const [namespace, path, value] of priorities)
+    trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, value));
+  return trees;
+}
+
+/** Whether `text` names a child (not a priority) directly under the path `prefix` ends. */
+function isChildIn(text: string, prefix: string): boolean {
+  const start = prefix.length;
+  return (
+    text.length > start &&
+    text.startsWith(prefix) &&
+    text.charCodeAt(start) !== 46 &&
+    text.indexOf('/', start) === -1
+  );
+}

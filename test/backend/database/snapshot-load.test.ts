@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { Store } from '../../../backend/database/store.ts';
+import {
+  applyChange,
+  childKeys,
+  normalize,
+  sizeOf,
+  valueAt,
+  type Json,
+  type JsonObject,
+} from '../../../backend/database/tree.ts';
+import { readerOf } from './support.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'tazzle-snapshot-'));
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const json = (raw: unknown): Json => normalize(raw, [], () => null);
+const plain = (value: Json): unknown => JSON.parse(JSON.stringify(value));
+const noop = () => undefined;
+
+test('a snapshot loads back to the same trees: long lists over several reads, split records, priorities, a leaf root', () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  // More records than one read of the snapshot takes, and a record split into a row per child.
+  const records = Object.fromEntries(
+    Array.from({ length: 12_000 }, (_, n) => [`r${n}`, { n, text: `record ${n}` }]),
+  );
+  const split = Object.fromEntries(Array.from({ length: 10_001 }, (_, n) => [`k${n}`, n]));
+  let app = json({
+    records,
+    big: { '.priority': 'p', r: { ...split, '.priority': 7 } },
+    nested: { a: { '.priority': 1, b: { '.value': 'leaf', '.priority': 2 }, c: { d: true } } },
+    top: { '.value': 3, '.priority': 4 },
+    '.priority': 'root',
+  });
+  const leaf = json('only a leaf');
+  const store = new Store(dataDir);
+  store.append('app', [[[], app]], noop);
+  store.append('leaf', [[[], leaf]], noop);
+  store.compact(
+    readerOf([
+      ['app', app],
+      ['leaf', leaf],
+    ]),
+  );
+  // Records rewritten by a later compaction come after the others in the table.
+  const later: [string, unknown][] = [
+    ['records/r5', { n: -5 }],
+    ['records/r7', null],
+    ['records/added', { n: 1 }],
+    ['nested/a/c/e', 'x'],
+  ];
+  for (const [text, raw] of later) {
+    const path = text.split('/');
+    const value = normalize(raw, path, () => null);
+    app = applyChange(app, path, value);
+    store.append('app', [[path, value]], noop);
+  }
+  store.compact(
+    readerOf([
+      ['app', app],
+      ['leaf', leaf],
+    ]),
+  );
+  store.close();
+
+  const reopened = new Store(dataDir);
+  const trees = reopened.load();
+  reopened.close();
+  const loaded = trees.get('app') ?? null;
+  expect(plain(loaded)).toEqual(plain(app));
+  expect(trees.get('leaf')).toBe('only a leaf');
+
+  // The loaded objects keep their counts and key maps as if they had been written.
+  const list = valueAt(loaded, ['records']) as JsonObject;
+  expect(sizeOf(list)).toBe(12_000);
+  expect([...childKeys(list)].sort()).toEqual(Object.keys(plain(list) as object).sort());
+  expect(sizeOf(valueAt(loaded, ['big', 'r']) as JsonObject)).toBe(10_001);
+  let tree = applyChange(loaded, ['nested', 'a', 'b'], null);
+  tree = applyChange(tree, ['nested', 'a', 'c'], null);
+  expect(valueAt(tree, ['nested'])).toBeNull();
+});
