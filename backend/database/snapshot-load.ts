@@ -17,6 +17,11 @@ import {
  * rows cost a hundred messages and a hundred JSON.parse calls, not a million of each.
  */
 const ROWS_PER_READ = 10_000;
+/**
+ * A part takes the reader milliseconds; one that has posted nothing for this long has died
+ * (a thread that crashes posts no error), and start-up fails instead of waiting for ever.
+ */
+const READER_SILENCE_MS = 60_000;
 /** Parts read ahead of the main thread: enough to keep it busy, few enough to hold little memory. */
 const PARTS_AHEAD = 4;
 
@@ -82,7 +87,8 @@ function* parts(file: string): Generator<Part> {
       const received = receiveMessageOnPort(port1);
       if (received === undefined) {
         // A part is posted before it is counted, so a count above `taken` means one is there.
-        Atomics.wait(state, 0, taken);
+        if (Atomics.wait(state, 0, taken, READER_SILENCE_MS) === 'timed-out')
+          throw new Error('The snapshot reader thread stopped without a word; the database cannot start');
         continue;
       }
       Atomics.store(state, 1, ++taken);
