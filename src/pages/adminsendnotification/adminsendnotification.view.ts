@@ -2,9 +2,9 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
-import { titleBar } from '../../app/title-bar.ts';
 import { AdminsendnotificationPage, type PushForm } from './adminsendnotification.page.ts';
 import { pushDataHint } from './push-data.ts';
+import { adminScreen, videoPushButton } from '../admin/admin-form.ts';
 import '../admin/admin-forms.css';
 
 function typed(event: Event): string {
@@ -55,17 +55,12 @@ export class AdminsendnotificationPageView extends PageElement<Adminsendnotifica
       <p class="field-hint">DetailPage</p>
       ${this.textarea('message', 'Enter Message', 'Checkout latest video')}
       ${this.textarea('data', 'Data', pushDataHint)}
-      <div class="form-buttons">
-        <ion-button expand="block" class="video-push" @click=${() => void page.send()}>
-          <ion-icon slot="start" name="md-basketball" aria-hidden="true"></ion-icon>Video push
-        </ion-button>
-      </div>
+      <div class="form-buttons">${videoPushButton(() => page.send())}</div>
     </div>`;
   }
 
   protected override render() {
-    return html`${titleBar(this.page.title)}
-      <ion-content>${this.page.admitted ? this.form() : ''}</ion-content>`;
+    return adminScreen(this.page.title, this.page.admitted, () => this.form());
   }
 }
 

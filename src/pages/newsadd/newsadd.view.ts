@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
-import { titleBar } from '../../app/title-bar.ts';
 import { NewsaddPage } from './newsadd.page.ts';
+import { adminScreen, formButton, saveButton, videoPushButton } from '../admin/admin-form.ts';
 import '../admin/admin-forms.css';
 
 @customElement('page-newsadd')
@@ -32,22 +32,14 @@ export class NewsaddPageView extends PageElement<NewsaddPage> {
       </ion-list>
       <p class="field-hint">https://www.example.com/news/match-report</p>
       <div class="form-buttons">
-        <ion-button expand="block" class="select-category" @click=${() => void page.selectCategory()}>
-          <ion-icon slot="start" name="md-bookmark" aria-hidden="true"></ion-icon>Select Category
-        </ion-button>
-        <ion-button expand="block" class="save" @click=${() => void page.save()}>
-          <ion-icon slot="start" name="md-basketball" aria-hidden="true"></ion-icon>Save
-        </ion-button>
-        <ion-button expand="block" class="video-push" @click=${() => void page.videoPush()}>
-          <ion-icon slot="start" name="md-basketball" aria-hidden="true"></ion-icon>Video push
-        </ion-button>
+        ${formButton('select-category', 'md-bookmark', 'Select Category', () => page.selectCategory())}
+        ${saveButton(() => page.save())} ${videoPushButton(() => page.videoPush())}
       </div>
     </div>`;
   }
 
   protected override render() {
-    return html`${titleBar(this.page.title)}
-      <ion-content>${this.page.admitted ? this.form() : ''}</ion-content>`;
+    return adminScreen(this.page.title, this.page.admitted, () => this.form());
   }
 }
 
