@@ -3,7 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { CategoryaddPage, type CategoryaddParams } from './categoryadd.page.ts';
-import { adminScreen, formButton, saveButton } from '../admin/admin-form.ts';
+import { adminScreen, formButton, inputField, saveButton } from '../admin/admin-form.ts';
 import '../admin/admin-forms.css';
 
 @customElement('page-categoryadd')
@@ -15,20 +15,9 @@ export class CategoryaddPageView extends PageElement<CategoryaddPage, Categoryad
   private form() {
     const page = this.page;
     return html`<div class="admin-form">
-      <ion-list>
-        <ion-item>
-          <ion-input
-            class="subject-name"
-            label="Subject name"
-            label-placement="stacked"
-            .value=${page.form.title}
-            @ionInput=${(event: Event) => {
-              page.setTitle(String((event.target as HTMLIonInputElement).value ?? ''));
-            }}
-          ></ion-input>
-        </ion-item>
-      </ion-list>
-      <p class="field-hint">Math</p>
+      ${inputField('subject-name', 'Subject name', page.form.title, 'Math', (value) => {
+        page.setTitle(value);
+      })}
       ${
         page.image === ''
           ? html`<button

@@ -3,7 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { NewsaddPage } from './newsadd.page.ts';
-import { adminScreen, formButton, saveButton, videoPushButton } from '../admin/admin-form.ts';
+import { adminScreen, formButton, saveButton, textareaField, videoPushButton } from '../admin/admin-form.ts';
 import '../admin/admin-forms.css';
 
 @customElement('page-newsadd')
@@ -15,22 +15,16 @@ export class NewsaddPageView extends PageElement<NewsaddPage> {
   private form() {
     const page = this.page;
     return html`<div class="admin-form">
-      <ion-list>
-        <ion-item>
-          <ion-textarea
-            class="news-url"
-            label="Enter your news URL?"
-            label-placement="stacked"
-            auto-grow
-            inputmode="url"
-            .value=${page.entry.url}
-            @ionInput=${(event: Event) => {
-              page.setUrl((event.target as HTMLIonTextareaElement).value ?? '');
-            }}
-          ></ion-textarea>
-        </ion-item>
-      </ion-list>
-      <p class="field-hint">https://www.example.com/news/match-report</p>
+      ${textareaField(
+        'news-url',
+        'Enter your news URL?',
+        page.entry.url,
+        'https://www.example.com/news/match-report',
+        (value) => {
+          page.setUrl(value);
+        },
+        'url',
+      )}
       <div class="form-buttons">
         ${formButton('select-category', 'md-bookmark', 'Select Category', () => page.selectCategory())}
         ${saveButton(() => page.save())} ${videoPushButton(() => page.videoPush())}
