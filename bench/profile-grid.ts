@@ -81,11 +81,6 @@ async function run(url: string, executablePath: string): Promise<Run> {
     const rowsDrawn = await page.locator('page-profile .grid-row').count();
     const answerAt = (await lastMessageBetween(page, tapped, rowsAt)) ?? tapped;
     const listAt = await handoverAt(page);
-    const first = {
-      answerToRowsMs: rowsAt - Math.min(answerAt, listAt),
-      listToRowsMs: rowsAt - listAt,
-      rowsDrawn,
-    };
     const picturesAtFirstPaint = await picturesFetched(page);
     await page.evaluate(async () => {
       const content = document.querySelector<HTMLIonContentElement>('page-profile ion-content');
@@ -98,7 +93,13 @@ async function run(url: string, executablePath: string): Promise<Run> {
       }
     });
     await page.waitForTimeout(1000);
-    return { ...first, picturesAtFirstPaint, picturesAfterScroll: await picturesFetched(page) };
+    return {
+      answerToRowsMs: rowsAt - Math.min(answerAt, listAt),
+      listToRowsMs: rowsAt - listAt,
+      rowsDrawn,
+      picturesAtFirstPaint,
+      picturesAfterScroll: await picturesFetched(page),
+    };
   } finally {
     await browser.close();
   }

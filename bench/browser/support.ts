@@ -37,7 +37,7 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/?ionic:animated=false`);
 }
 
-/** Runs the page's CPU `rate` times slower; the session it answers sets it back. */
+/** Runs the page's CPU `rate` times slower; through the session it gives, the rate can be set back. */
 export async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
