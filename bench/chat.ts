@@ -7,12 +7,23 @@
  *   the arrival of the room's answer until its last messages are drawn; then one more message,
  *   checking that the bubbles already shown are kept, not drawn anew.
  */
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
+import { ref, update } from 'firebase/database';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { backendSettings } from '../backend/settings.ts';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import type { RunningBackend } from '../backend/main.ts';
+import { chromiumArgs } from '../e2e/support/chromium.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
+import {
+  asOwner,
+  benchChromium,
+  median,
+  openApp,
+  percentile,
+  phonePage,
+  runsOf,
+  slowCpu,
+  tapMenuEntry,
+  verdict,
+} from './browser/support.ts';
 import type { UserCopy } from '../src/services/firebase/records.ts';
 
 const messageCount = 200;
@@ -47,22 +58,11 @@ let accounts = 0;
 
 /** A phone whose user signed up through the signup screen, on the home screen. */
 async function phone(browser: Browser, url: string, fname: string): Promise<{ page: Page; user: UserCopy }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem('rootPage', 'HomePage');
-  });
+  const page = await phonePage(browser);
   await page.addInitScript(watchPage);
-  await page.goto(`${url}/?ionic:animated=false`);
+  await openApp(page, url);
   await page.locator('ion-nav > page-home').waitFor({ timeout: 60_000 });
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
-  await page.locator('ion-menu ion-item', { hasText: 'Login' }).click();
+  await tapMenuEntry(page, 'Login');
   await page.locator('page-login a', { hasText: 'Click here' }).click();
   const fill = (placeholder: string, value: string) =>
     page.locator(`page-signup ion-input[placeholder="${placeholder}"] input`).fill(value);
@@ -127,11 +127,6 @@ async function openChat(page: Page, user: UserCopy): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-}
-
 /** A sends the messages one by one, each once B has drawn the one before; the latencies. */
 async function delivery(a: Page, b: Page): Promise<number[]> {
   const latencies: number[] = [];
@@ -157,11 +152,7 @@ async function delivery(a: Page, b: Page): Promise<number[]> {
 }
 
 /** Stores the long room's messages with the owner's rights, alternating between the two users. */
-async function seedRoom(url: string, port: number, roomKey: string, users: UserCopy[]): Promise<void> {
-  const { projectId } = backendSettings();
-  const app = initializeApp({ projectId, databaseURL: `${url}?ns=${projectId}` }, 'bench-owner');
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
+async function seedRoom(backend: RunningBackend, roomKey: string, users: UserCopy[]): Promise<void> {
   const messages: Record<string, unknown> = {};
   const start = Math.floor(Date.now() / 1000) - longRoom;
   for (let n = 0; n < longRoom; n++) {
@@ -175,9 +166,7 @@ async function seedRoom(url: string, port: number, roomKey: string, users: UserC
       sender: users[n % 2],
     };
   }
-  await update(ref(db, 'room_messages'), messages);
-  goOffline(db);
-  await deleteApp(app);
+  await asOwner(backend, (db) => update(ref(db, 'room_messages'), messages));
 }
 
 interface LongRoom {
@@ -199,8 +188,7 @@ async function openLongRoom(
   await b.evaluate(() => {
     (window as unknown as BenchWindow).drawnAt.clear();
   });
-  const cdp = await b.context().newCDPSession(b);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const cdp = await slowCpu(b, cpuSlowdown);
   // The moment the data layer hands the room's first list to the screen, taken by wrapping the
   // subscription: the backend client decodes the answer and hands it over in the task of the
   // answer's last WebSocket message, which is therefore the last message before it.
@@ -268,9 +256,7 @@ async function openLongRoom(
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === undefined)
-    throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  const executablePath = benchChromium();
   console.log('building the production app…');
   const app = await serveBuiltApp({ seed: 'none', testTokens: true });
   const { backend } = app;
@@ -282,7 +268,6 @@ async function main(): Promise<void> {
     ]);
     const roomKey = await openChat(a.page, b.user);
     await openChat(b.page, a.user);
-    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
     const latencies = await delivery(a.page, b.page);
     const [p50, p99] = [percentile(latencies, 0.5), percentile(latencies, 0.99)];
@@ -298,7 +283,7 @@ async function main(): Promise<void> {
       (document.querySelector('ion-nav > page-chat') as unknown as PageInternals).nav.pop(),
     );
     await b.page.locator('ion-nav > page-chat').waitFor({ state: 'detached' });
-    await seedRoom(backend.url, backend.port, roomKey, [a.user, b.user]);
+    await seedRoom(backend, roomKey, [a.user, b.user]);
     const runs: LongRoom[] = [];
     let lastText = `rally ${String(messageCount - 1)}: deep to the backhand corner`;
     for (let run = 0; run < longRoomRuns; run++) {
@@ -307,19 +292,19 @@ async function main(): Promise<void> {
       lastText = next;
     }
     const opened = runs.map((run) => run.answerToDrawnMs);
-    const median = [...opened].sort((x, y) => x - y)[Math.floor(opened.length / 2)] ?? NaN;
+    const openedMedian = median(opened);
     console.log(
       `chat: a room of ${String(longRoom + messageCount)} messages opened on B, CPU ${String(cpuSlowdown)}x slower, ${String(longRoomRuns)} runs`,
     );
     console.log(
-      `  last messages drawn after the answer arrived: ${median.toFixed(0)} ms median ` +
-        `(runs ${opened.map((ms) => ms.toFixed(0)).join(', ')}) ` +
+      `  last messages drawn after the answer arrived: ${openedMedian.toFixed(0)} ms median ` +
+        `(runs ${runsOf(opened)}) ` +
         `(goal < ${String(goals.longRoomMs)} ms) ${verdict(Math.max(...opened) < goals.longRoomMs)}; ` +
         `bubbles in the page: ${runs.map((run) => String(run.drawn)).join(', ')}`,
     );
     console.log(
       `  of which after the data layer handed over the list (the backend client decoding the answer and the list built from it come before): ` +
-        `runs ${runs.map((run) => run.handedToDrawnMs.toFixed(0)).join(', ')} ms`,
+        `runs ${runsOf(runs.map((run) => run.handedToDrawnMs))} ms`,
     );
     const kept = runs.every((run) => run.recreated === 0 && run.added === 1);
     console.log(

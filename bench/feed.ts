@@ -5,12 +5,30 @@
  * list's answer has arrived the first cards are painted, and the longest task that blocks the
  * page while the list is scrolled from top to bottom.
  */
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { ref, set } from 'firebase/database';
 import { chromium, type Page } from 'playwright-core';
-import { backendSettings } from '../backend/settings.ts';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs } from '../e2e/support/chromium.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
+import {
+  asOwner,
+  benchChromium,
+  firstPaintOf,
+  handoverAt,
+  lastMessageBetween,
+  longestScrollTaskLine,
+  longestTaskSince,
+  markHandover,
+  median,
+  pageNow,
+  phonePage,
+  runsOf,
+  scrollToEnd,
+  settledHome,
+  tapMenuEntry,
+  verdict,
+  watchLongTasks,
+  watchMessages,
+} from './browser/support.ts';
 
 const recordCount = 10_000;
 const runs = 3;
@@ -91,63 +109,9 @@ const lists: List[] = [
     read: 'getNewsByCategory',
     card: 'page-news news-item .news-card',
     content: 'page-news ion-content',
-    open: async (page) => {
-      await page.evaluate(async () => {
-        await document.querySelector('ion-menu')?.open(false);
-      });
-      await page.locator('ion-menu ion-item', { hasText: 'News' }).click();
-    },
+    open: (page) => tapMenuEntry(page, 'News'),
   },
 ];
-
-/** Stores the records with the owner's rights, as a community would have built them up. */
-async function seed(url: string, port: number): Promise<void> {
-  const { projectId } = backendSettings();
-  const app = initializeApp({ projectId, databaseURL: `${url}?ns=${projectId}` }, 'bench-owner');
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
-  for (const list of lists) await set(ref(db, list.path), list.records());
-  goOffline(db);
-  await deleteApp(app);
-}
-
-/**
- * In the page: the time of every WebSocket message (the database answers arrive this way),
- * the moment the first post card is painted, and every long task.
- */
-function watchPage(card: string): void {
-  const marks = window as unknown as {
-    tazzleMessages: { at: number; size: number }[];
-    tazzleFirstCard?: number;
-    tazzleLongTasks: { at: number; duration: number }[];
-  };
-  marks.tazzleMessages = [];
-  marks.tazzleLongTasks = [];
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args: ConstructorParameters<typeof WebSocket>) {
-      super(...args);
-      this.addEventListener('message', (event: MessageEvent) => {
-        const size = typeof event.data === 'string' ? event.data.length : 0;
-        marks.tazzleMessages.push({ at: performance.now(), size });
-      });
-    }
-  };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      marks.tazzleLongTasks.push({ at: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  const observer = new MutationObserver(() => {
-    if (document.querySelector(card) === null) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        marks.tazzleFirstCard = performance.now();
-      }, 0);
-    });
-  });
-  observer.observe(document, { subtree: true, childList: true });
-}
 
 interface Run {
   answerToCardsMs: number;
@@ -158,105 +122,39 @@ interface Run {
   scrolledPx: number;
 }
 
-async function scrollToEnd(page: Page, selector: string): Promise<number> {
-  return page.evaluate(async (selector) => {
-    const content = document.querySelector<HTMLIonContentElement>(selector);
-    if (content === null) throw new Error('no content');
-    const scroller = await content.getScrollElement();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
-      scroller.scrollTop += 600;
-      for (let frames = 0; frames < 2; frames++)
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (scroller.scrollTop > 4_000_000) break;
-    }
-    return scroller.scrollTop;
-  }, selector);
-}
-
+/**
+ * Opens the list, timing its first cards against the last WebSocket message before them (the
+ * list's answer) and against the moment the data layer handed the list over; then scrolls it to
+ * the end, noting the longest task meanwhile.
+ */
 async function run(url: string, executablePath: string, list: List): Promise<Run> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 823 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      localStorage.setItem('rootPage', 'HomePage');
-    });
-    await page.addInitScript(watchPage, list.card);
-    await page.goto(`${url}/?ionic:animated=false`);
-    await page.locator('page-home video-item ion-card').first().waitFor({ timeout: 60_000 });
-    // Let the start sequence (playlists, version check, device registration) finish first.
-    await page.waitForTimeout(2500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    // The moment the data layer hands the list to the screen, taken by wrapping its read.
-    await page.evaluate((read) => {
-      const home = document.querySelector('page-home') as unknown as {
-        services: { fp: Record<typeof read, (key?: string) => Promise<unknown[]>> };
-      };
-      const { fp } = home.services;
-      const original = fp[read].bind(fp);
-      fp[read] = async (key?: string) => {
-        const list = await original(key);
-        (window as unknown as { tazzleList?: number }).tazzleList = performance.now();
-        return list;
-      };
-    }, list.read);
-    const tapped = await page.evaluate(() => performance.now());
+    const page = await phonePage(browser);
+    await page.addInitScript(watchMessages);
+    await page.addInitScript(watchLongTasks);
+    await settledHome(page, url, cpuSlowdown);
+    await markHandover(page, list.read);
+    const tapped = await pageNow(page);
+    const painted = firstPaintOf(page, list.card);
     await list.open(page);
-    await page.waitForFunction(
-      () => (window as { tazzleFirstCard?: number }).tazzleFirstCard !== undefined,
-      null,
-      {
-        timeout: 120_000,
-        polling: 50,
-      },
-    );
-    const first = await page.evaluate(
-      ({ since, card }) => {
-        const w = window as unknown as {
-          tazzleMessages: { at: number; size: number }[];
-          tazzleFirstCard: number;
-        };
-        // The list's answer is the last message before the cards: its frames end the transfer.
-        const answer = w.tazzleMessages
-          .filter((message) => message.at >= since && message.at <= w.tazzleFirstCard)
-          .at(-1);
-        return {
-          answerAt: answer?.at ?? since,
-          cardsAt: w.tazzleFirstCard,
-          listAt: (window as unknown as { tazzleList?: number }).tazzleList ?? NaN,
-          cardsDrawn: document.querySelectorAll(card).length,
-        };
-      },
-      { since: tapped, card: list.card },
-    );
-    const scrollStart = await page.evaluate(() => performance.now());
+    const cardsAt = await painted;
+    const cardsDrawn = await page.locator(list.card).count();
+    const answerAt = (await lastMessageBetween(page, tapped, cardsAt)) ?? tapped;
+    const listAt = await handoverAt(page);
+    const scrollStart = await pageNow(page);
     const scrolledPx = await scrollToEnd(page, list.content);
-    const longest = await page.evaluate((since) => {
-      const tasks = (window as unknown as { tazzleLongTasks: { at: number; duration: number }[] })
-        .tazzleLongTasks;
-      return Math.max(0, ...tasks.filter((task) => task.at >= since).map((task) => task.duration));
-    }, scrollStart);
     return {
-      answerToCardsMs: first.cardsAt - first.answerAt,
-      listToCardsMs: first.cardsAt - first.listAt,
-      tapToCardsMs: first.cardsAt - tapped,
-      cardsDrawn: first.cardsDrawn,
-      longestScrollTaskMs: longest,
+      answerToCardsMs: cardsAt - answerAt,
+      listToCardsMs: cardsAt - listAt,
+      tapToCardsMs: cardsAt - tapped,
+      cardsDrawn,
+      longestScrollTaskMs: await longestTaskSince(page, scrollStart),
       scrolledPx,
     };
   } finally {
     await browser.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 async function measure(url: string, executablePath: string, list: List): Promise<void> {
@@ -266,39 +164,33 @@ async function measure(url: string, executablePath: string, list: List): Promise
   const results: Run[] = [];
   for (let n = 0; n < runs; n++) results.push(await run(url, executablePath, list));
   const firstCards = median(results.map((result) => result.answerToCardsMs));
-  const longest = median(results.map((result) => result.longestScrollTaskMs));
-  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
   console.log(
     `  first cards painted after the answer arrived: ${firstCards.toFixed(0)} ms median ` +
-      `(runs ${results.map((result) => result.answerToCardsMs.toFixed(0)).join(', ')}) ` +
+      `(runs ${runsOf(results.map((result) => result.answerToCardsMs))}) ` +
       `(goal <= ${String(goals.firstCardsMs)} ms) ${verdict(firstCards <= goals.firstCardsMs)}`,
   );
   console.log(
     `  of which after the data layer handed over the list (decoding by the SDK comes before): ` +
       `${median(results.map((result) => result.listToCardsMs)).toFixed(0)} ms median ` +
-      `(runs ${results.map((result) => result.listToCardsMs.toFixed(0)).join(', ')})`,
+      `(runs ${runsOf(results.map((result) => result.listToCardsMs))})`,
   );
   console.log(
     `  tap to first cards: ${median(results.map((result) => result.tapToCardsMs)).toFixed(0)} ms median; ` +
       `cards in the page at first paint: ${String(results[0]?.cardsDrawn ?? 0)} of ${String(recordCount)}`,
   );
-  console.log(
-    `  longest task while scrolling to the end: ${longest.toFixed(0)} ms median ` +
-      `(runs ${results.map((result) => result.longestScrollTaskMs.toFixed(0)).join(', ')}; ` +
-      `scrolled ${String(Math.round(results[0]?.scrolledPx ?? 0))} px) ` +
-      `(goal <= ${String(goals.longestTaskMs)} ms) ${verdict(longest <= goals.longestTaskMs)}`,
-  );
+  console.log(longestScrollTaskLine(results, goals.longestTaskMs));
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === undefined)
-    throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  const executablePath = benchChromium();
   console.log('building the production app…');
   const app = await serveBuiltApp({ seed: 'demo', testTokens: true });
   const { backend } = app;
   try {
-    await seed(backend.url, backend.port);
+    // Stored with the owner's rights, as a community would have built them up.
+    await asOwner(backend, async (db) => {
+      for (const list of lists) await set(ref(db, list.path), list.records());
+    });
     for (const list of lists) await measure(backend.url, executablePath, list);
   } finally {
     await app.close();

@@ -6,14 +6,24 @@
  * administrator's screen meanwhile.
  */
 import { createServer } from 'node:http';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { ref, set } from 'firebase/database';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { backendSettings } from '../backend/settings.ts';
+import type { RunningBackend } from '../backend/main.ts';
 import { adminLogin } from '../e2e/support/admin.ts';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs } from '../e2e/support/chromium.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
+import {
+  asOwner,
+  benchChromium,
+  longestTaskSince,
+  openApp,
+  pageNow,
+  phonePage,
+  tapMenuEntry,
+  verdict,
+  watchLongTasks,
+} from './browser/support.ts';
 
 const devices = 500;
 const goals = { lastDeviceMs: 2000, longestTaskMs: 200 };
@@ -50,26 +60,18 @@ function connect(relayUrl: string): Promise<Phone> {
 }
 
 /** The phones' broadcast registrations, as their home screens store them, newest last. */
-async function register(url: string, port: number, phones: Phone[]): Promise<void> {
-  const { projectId } = backendSettings();
-  const app = initializeApp({ projectId, databaseURL: `${url}?ns=${projectId}` }, 'bench-owner');
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
+async function register(backend: RunningBackend, phones: Phone[]): Promise<void> {
   const records: Record<string, unknown> = {};
   const start = Math.floor(Date.now() / 1000) - devices;
   phones.forEach((phone, n) => {
     const key = `-Device${String(n).padStart(4, '0')}`;
     records[key] = { key, deviceId: phone.id, isLogin: n % 2 === 0, timestamp: start + n };
   });
-  await set(ref(db, 'notifications'), records);
-  goOffline(db);
-  await deleteApp(app);
+  await asOwner(backend, (db) => set(ref(db, 'notifications'), records));
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === undefined)
-    throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  const executablePath = benchChromium();
   const site = createServer((_req, res) => {
     res
       .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
@@ -94,30 +96,14 @@ async function main(): Promise<void> {
   try {
     const relayUrl = `${backend.url.replace(/^http/, 'ws')}/push/devices`;
     phones.push(...(await Promise.all(Array.from({ length: devices }, () => connect(relayUrl)))));
-    await register(backend.url, backend.port, phones);
+    await register(backend, phones);
 
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 823 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      localStorage.setItem('rootPage', 'HomePage');
-      const marks = window as unknown as { tazzleLongTasks: { at: number; duration: number }[] };
-      marks.tazzleLongTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          marks.tazzleLongTasks.push({ at: entry.startTime, duration: entry.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await page.goto(`${backend.url}/?ionic:animated=false`);
+    const page = await phonePage(browser);
+    await page.addInitScript(watchLongTasks);
+    await openApp(page, backend.url);
     await page.locator('ion-nav > page-home').waitFor({ timeout: 60_000 });
     await adminLogin(page);
-    await page.evaluate(async () => {
-      await document.querySelector('ion-menu')?.open(false);
-    });
-    await page.locator('ion-menu ion-item', { hasText: 'Admin' }).click();
+    await tapMenuEntry(page, 'Admin');
     await page
       .locator('page-admin .admin-row')
       .filter({ has: page.getByText('News', { exact: true }) })
@@ -130,7 +116,7 @@ async function main(): Promise<void> {
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
     // Page time and this process's time, to set the phones' arrivals against the tap.
-    const pageNow = await page.evaluate(() => performance.now());
+    const tappedInPage = await pageNow(page);
     const here = performance.now();
     await page.locator('page-newsadd .save').click();
     const arrivals = await Promise.race([
@@ -144,17 +130,7 @@ async function main(): Promise<void> {
     const last = Math.max(...arrivals) - here;
     const first = Math.min(...arrivals) - here;
     await page.locator('ion-alert .alert-message').waitFor();
-    const longest = await page.evaluate(
-      (since) =>
-        Math.max(
-          0,
-          ...(window as unknown as { tazzleLongTasks: { at: number; duration: number }[] }).tazzleLongTasks
-            .filter((task) => task.at >= since)
-            .map((task) => task.duration),
-        ),
-      pageNow,
-    );
-    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    const longest = await longestTaskSince(page, tappedInPage);
     console.log(
       `news broadcast: ${String(devices)} simulated phones on the local relay, one "Save" in Chromium`,
     );

@@ -4,12 +4,28 @@
  * 2,000 comments. For each: how long after the answer has arrived the first cards are painted,
  * and the longest task that blocks the page while the list is scrolled from top to bottom.
  */
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
+import { ref, update } from 'firebase/database';
 import { chromium, type Page } from 'playwright-core';
-import { backendSettings } from '../backend/settings.ts';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs } from '../e2e/support/chromium.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
+import {
+  asOwner,
+  benchChromium,
+  firstPaintOf,
+  lastMessageBetween,
+  longestScrollTaskLine,
+  longestTaskSince,
+  median,
+  pageNow,
+  phonePage,
+  runsOf,
+  scrollToEnd,
+  settledHome,
+  tapMenuEntry,
+  verdict,
+  watchLongTasks,
+  watchMessages,
+} from './browser/support.ts';
 
 const postCount = 10_000;
 const commentCount = 2_000;
@@ -53,78 +69,6 @@ function content(): Record<string, unknown> {
   return all;
 }
 
-/** Stores the content with the owner's rights, as a community would have built it up. */
-async function seed(url: string, port: number): Promise<void> {
-  const { projectId } = backendSettings();
-  const app = initializeApp({ projectId, databaseURL: `${url}?ns=${projectId}` }, 'bench-owner');
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
-  await update(ref(db), content());
-  goOffline(db);
-  await deleteApp(app);
-}
-
-/** In the page: the time of every WebSocket message (the database answers) and every long task. */
-function watchPage(): void {
-  const marks = window as unknown as {
-    tazzleMessages: number[];
-    tazzleLongTasks: { at: number; duration: number }[];
-  };
-  marks.tazzleMessages = [];
-  marks.tazzleLongTasks = [];
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args: ConstructorParameters<typeof WebSocket>) {
-      super(...args);
-      this.addEventListener('message', () => {
-        marks.tazzleMessages.push(performance.now());
-      });
-    }
-  };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      marks.tazzleLongTasks.push({ at: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-/**
- * Resolves with the moment the first element matching `selector` has been painted; it must not
- * be in the page yet. (No named functions inside: the page gets this function's source alone.)
- */
-function firstPaintOf(page: Page, selector: string): Promise<number> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(wanted) === null) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            setTimeout(() => {
-              resolve(performance.now());
-            }, 0);
-          });
-        });
-        observer.observe(document, { subtree: true, childList: true });
-      }),
-    selector,
-  );
-}
-
-async function scrollToEnd(page: Page, contentSelector: string): Promise<number> {
-  return page.evaluate(async (selector) => {
-    const content = document.querySelector<HTMLIonContentElement>(selector);
-    if (content === null) throw new Error('no content');
-    const scroller = await content.getScrollElement();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
-      scroller.scrollTop += 600;
-      for (let frames = 0; frames < 2; frames++)
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (scroller.scrollTop > 4_000_000) break;
-    }
-    return scroller.scrollTop;
-  }, contentSelector);
-}
-
 interface Measure {
   answerToCardsMs: number;
   cardsDrawn: number;
@@ -139,30 +83,18 @@ async function measure(
   cardSelector: string,
   contentSelector: string,
 ): Promise<Measure> {
-  const since = await page.evaluate(() => performance.now());
+  const since = await pageNow(page);
   const painted = firstPaintOf(page, cardSelector);
   await open();
   const cardsAt = await painted;
-  const first = await page.evaluate(
-    ([from, at, selector]) => {
-      const messages = (window as unknown as { tazzleMessages: number[] }).tazzleMessages;
-      // The list's answer is the last message before the cards: its frames end the transfer.
-      const answer = messages.filter((time) => time >= from && time <= at).at(-1) ?? from;
-      return { answerAt: answer, cardsDrawn: document.querySelectorAll(selector).length };
-    },
-    [since, cardsAt, cardSelector] as const,
-  );
-  const scrollStart = await page.evaluate(() => performance.now());
+  const cardsDrawn = await page.locator(cardSelector).count();
+  const answerAt = (await lastMessageBetween(page, since, cardsAt)) ?? since;
+  const scrollStart = await pageNow(page);
   const scrolledPx = await scrollToEnd(page, contentSelector);
-  const longest = await page.evaluate((from) => {
-    const tasks = (window as unknown as { tazzleLongTasks: { at: number; duration: number }[] })
-      .tazzleLongTasks;
-    return Math.max(0, ...tasks.filter((task) => task.at >= from).map((task) => task.duration));
-  }, scrollStart);
   return {
-    answerToCardsMs: cardsAt - first.answerAt,
-    cardsDrawn: first.cardsDrawn,
-    longestScrollTaskMs: longest,
+    answerToCardsMs: cardsAt - answerAt,
+    cardsDrawn,
+    longestScrollTaskMs: await longestTaskSince(page, scrollStart),
     scrolledPx,
   };
 }
@@ -170,30 +102,13 @@ async function measure(
 async function run(url: string, executablePath: string): Promise<{ posts: Measure; comments: Measure }> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 823 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      localStorage.setItem('rootPage', 'HomePage');
-    });
-    await page.addInitScript(watchPage);
-    await page.goto(`${url}/?ionic:animated=false`);
-    await page.locator('page-home video-item ion-card').first().waitFor({ timeout: 60_000 });
-    // Let the start sequence (playlists, version check, device registration) finish first.
-    await page.waitForTimeout(2500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const page = await phonePage(browser);
+    await page.addInitScript(watchMessages);
+    await page.addInitScript(watchLongTasks);
+    await settledHome(page, url, cpuSlowdown);
     const posts = await measure(
       page,
-      async () => {
-        await page.evaluate(async () => {
-          await document.querySelector('ion-menu')?.open(false);
-        });
-        await page.locator('ion-menu ion-item', { hasText: 'Post' }).click();
-      },
+      () => tapMenuEntry(page, 'Post'),
       'page-post post-card .post-card',
       'page-post ion-content',
     );
@@ -214,39 +129,26 @@ async function run(url: string, executablePath: string): Promise<{ posts: Measur
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 function report(what: string, total: number, results: Measure[]): void {
-  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
   const firstCards = median(results.map((result) => result.answerToCardsMs));
-  const longest = median(results.map((result) => result.longestScrollTaskMs));
   console.log(`${what}:`);
   console.log(
     `  first cards painted after the answer arrived: ${firstCards.toFixed(0)} ms median ` +
-      `(runs ${results.map((result) => result.answerToCardsMs.toFixed(0)).join(', ')}) ` +
+      `(runs ${runsOf(results.map((result) => result.answerToCardsMs))}) ` +
       `(goal <= ${String(goals.firstCardsMs)} ms) ${verdict(firstCards <= goals.firstCardsMs)}; ` +
       `cards in the page at first paint: ${String(results[0]?.cardsDrawn ?? 0)} of ${String(total)}`,
   );
-  console.log(
-    `  longest task while scrolling to the end: ${longest.toFixed(0)} ms median ` +
-      `(runs ${results.map((result) => result.longestScrollTaskMs.toFixed(0)).join(', ')}; ` +
-      `scrolled ${String(Math.round(results[0]?.scrolledPx ?? 0))} px) ` +
-      `(goal <= ${String(goals.longestTaskMs)} ms) ${verdict(longest <= goals.longestTaskMs)}`,
-  );
+  console.log(longestScrollTaskLine(results, goals.longestTaskMs));
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === undefined)
-    throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  const executablePath = benchChromium();
   console.log('building the production app…');
   const app = await serveBuiltApp({ seed: 'demo', testTokens: true });
   const { backend } = app;
   try {
-    await seed(backend.url, backend.port);
+    // Stored with the owner's rights, as a community would have built it up.
+    await asOwner(backend, (db) => update(ref(db), content()));
     console.log(
       `post screens: ${String(postCount)} posts, ${String(commentCount)} comments on one, CPU ${String(cpuSlowdown)}x slower, ${String(runs)} runs`,
     );

@@ -29,6 +29,22 @@ export function feedButtons(item: Counted & LikeState, on: FeedButtonHandlers) {
   </div>`;
 }
 
+/** The header button that opens a category filter, named and drawn with the screen's own label and icon. */
+export function filterButton(label: string, icon: string, filter: () => Promise<void>) {
+  return html`<ion-button class="filter-button" aria-label=${label} @click=${() => void filter()}>
+    <ion-icon aria-hidden="true" slot="icon-only" name=${icon}></ion-icon>
+  </ion-button>`;
+}
+
+/** The floating button that opens the post creation screen, over the lists of posts. */
+export function addPostButton(add: () => Promise<void>) {
+  return html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
+    <ion-fab-button class="add-button" aria-label="Create post" @click=${() => void add()}>
+      <ion-icon aria-hidden="true" name="md-add"></ion-icon>
+    </ion-fab-button>
+  </ion-fab>`;
+}
+
 /** The header button that opens the video search, on every screen that lists videos. */
 export function searchButton(search: () => Promise<void>) {
   return html`<ion-button class="search-button" aria-label="Search videos" @click=${() => void search()}>

@@ -2,14 +2,10 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
-import { titleBar } from '../../app/title-bar.ts';
 import { AdminsendnotificationPage, type PushForm } from './adminsendnotification.page.ts';
 import { pushDataHint } from './push-data.ts';
+import { adminScreen, inputField, textareaField, videoPushButton } from '../admin/admin-form.ts';
 import '../admin/admin-forms.css';
-
-function typed(event: Event): string {
-  return String((event.target as HTMLIonInputElement | HTMLIonTextareaElement).value ?? '');
-}
 
 @customElement('page-adminsendnotification')
 export class AdminsendnotificationPageView extends PageElement<AdminsendnotificationPage> {
@@ -19,53 +15,25 @@ export class AdminsendnotificationPageView extends PageElement<Adminsendnotifica
 
   private textarea(field: Exclude<keyof PushForm, 'page'>, label: string, hint: string) {
     const page = this.page;
-    return html`<ion-list>
-        <ion-item>
-          <ion-textarea
-            class=${`push-${field}`}
-            label=${label}
-            label-placement="stacked"
-            auto-grow
-            .value=${page.form[field] ?? ''}
-            @ionInput=${(event: Event) => {
-              page.setField(field, typed(event));
-            }}
-          ></ion-textarea>
-        </ion-item>
-      </ion-list>
-      <p class="field-hint">${hint}</p>`;
+    return textareaField(`push-${field}`, label, page.form[field] ?? '', hint, (value) => {
+      page.setField(field, value);
+    });
   }
 
   private form() {
     const page = this.page;
     return html`<div class="admin-form">
-      <ion-list>
-        <ion-item>
-          <ion-input
-            class="push-page"
-            label="Page Name"
-            label-placement="stacked"
-            .value=${page.form.page}
-            @ionInput=${(event: Event) => {
-              page.setField('page', typed(event));
-            }}
-          ></ion-input>
-        </ion-item>
-      </ion-list>
-      <p class="field-hint">DetailPage</p>
+      ${inputField('push-page', 'Page Name', page.form.page, 'DetailPage', (value) => {
+        page.setField('page', value);
+      })}
       ${this.textarea('message', 'Enter Message', 'Checkout latest video')}
       ${this.textarea('data', 'Data', pushDataHint)}
-      <div class="form-buttons">
-        <ion-button expand="block" class="video-push" @click=${() => void page.send()}>
-          <ion-icon slot="start" name="md-basketball" aria-hidden="true"></ion-icon>Video push
-        </ion-button>
-      </div>
+      <div class="form-buttons">${videoPushButton(() => page.send())}</div>
     </div>`;
   }
 
   protected override render() {
-    return html`${titleBar(this.page.title)}
-      <ion-content>${this.page.admitted ? this.form() : ''}</ion-content>`;
+    return adminScreen(this.page.title, this.page.admitted, () => this.form());
   }
 }
 

@@ -6,6 +6,7 @@ import '../../app/title-bar.ts';
 import { DetailPage, type DetailParams } from './detail.page.ts';
 import './detail.css';
 import { searchButton } from '../../components/feed-buttons.ts';
+import { infiniteScroll } from '../../components/infinite-scroll.ts';
 
 @customElement('page-detail')
 export class DetailPageView extends PageElement<DetailPage, DetailParams> {
@@ -64,12 +65,7 @@ export class DetailPageView extends PageElement<DetailPage, DetailParams> {
               </ion-item>`,
           )}
         </ion-list>
-        <ion-infinite-scroll
-          threshold="30px"
-          @ionInfinite=${(event: Event) => void page.doInfinite(event.target as HTMLIonInfiniteScrollElement)}
-        >
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
+        ${infiniteScroll('30px', (trigger) => page.doInfinite(trigger))}
       </ion-content>`;
   }
 }

@@ -10,11 +10,8 @@ import '../../components/trainingitem.ts';
 import '../../components/videoitem.ts';
 import { HomePage, type Section } from './home.page.ts';
 import './home.css';
-import { searchButton } from '../../components/feed-buttons.ts';
-
-function triggerOf(event: Event): HTMLIonInfiniteScrollElement {
-  return event.target as HTMLIonInfiniteScrollElement;
-}
+import { addPostButton, filterButton, searchButton } from '../../components/feed-buttons.ts';
+import { infiniteScroll } from '../../components/infinite-scroll.ts';
 
 @customElement('page-home')
 export class HomePageView extends PageElement<HomePage> {
@@ -35,21 +32,9 @@ export class HomePageView extends PageElement<HomePage> {
     const page = this.page;
     switch (page.viewType) {
       case 'one':
-        return html`<ion-button
-          class="filter-button"
-          aria-label="Filter posts"
-          @click=${() => void page.filter()}
-        >
-          <ion-icon aria-hidden="true" slot="icon-only" name="ios-funnel"></ion-icon>
-        </ion-button>`;
+        return filterButton('Filter posts', 'ios-funnel', () => page.filter());
       case 'four':
-        return html`<ion-button
-          class="filter-button"
-          aria-label="Filter news"
-          @click=${() => void page.filterNews()}
-        >
-          <ion-icon aria-hidden="true" slot="icon-only" name="ios-funnel"></ion-icon>
-        </ion-button>`;
+        return filterButton('Filter news', 'ios-funnel', () => page.filterNews());
       default:
         return searchButton(() => page.search());
     }
@@ -60,19 +45,10 @@ export class HomePageView extends PageElement<HomePage> {
     switch (page.viewType) {
       case 'one':
         return html`<post-item .items=${page.posts} .actions=${page.actions}></post-item>
-          <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-            <ion-fab-button class="add-button" aria-label="Create post" @click=${() => void page.addPost()}>
-              <ion-icon aria-hidden="true" name="md-add"></ion-icon>
-            </ion-fab-button>
-          </ion-fab>`;
+          ${addPostButton(() => page.addPost())}`;
       case 'two':
         return html`<video-item .items=${page.items} .actions=${page.actions}></video-item>
-          <ion-infinite-scroll
-            threshold="600px"
-            @ionInfinite=${(event: Event) => void page.doInfinite(triggerOf(event))}
-          >
-            <ion-infinite-scroll-content></ion-infinite-scroll-content>
-          </ion-infinite-scroll>`;
+          ${infiniteScroll('600px', (trigger) => page.doInfinite(trigger))}`;
       case 'three':
         return html`<training-item .items=${page.categories} .actions=${page.actions}></training-item>`;
       case 'four':

@@ -6,6 +6,7 @@ import { titleBar } from '../../app/title-bar.ts';
 import '../../components/videoitem.ts';
 import { ListPage, type ListParams } from './list.page.ts';
 import { searchButton } from '../../components/feed-buttons.ts';
+import { infiniteScroll } from '../../components/infinite-scroll.ts';
 
 @customElement('page-list')
 export class ListPageView extends PageElement<ListPage, ListParams> {
@@ -21,12 +22,7 @@ export class ListPageView extends PageElement<ListPage, ListParams> {
       )}
       <ion-content>
         <video-item .items=${page.items} .actions=${page.actions}></video-item>
-        <ion-infinite-scroll
-          threshold="600px"
-          @ionInfinite=${(event: Event) => void page.doInfinite(event.target as HTMLIonInfiniteScrollElement)}
-        >
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
+        ${infiniteScroll('600px', (trigger) => page.doInfinite(trigger))}
       </ion-content>`;
   }
 }

@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
+import { filterButton } from '../../components/feed-buttons.ts';
 import '../../components/newsitem.ts';
 import { NewsPage, type NewsParams } from './news.page.ts';
 
@@ -16,13 +17,7 @@ export class NewsPageView extends PageElement<NewsPage, NewsParams> {
     const page = this.page;
     return html`${titleBar(
         page.title,
-        html`<ion-button
-          class="filter-button"
-          aria-label="Filter by category"
-          @click=${() => void page.filter()}
-        >
-          <ion-icon slot="icon-only" name="md-list" aria-hidden="true"></ion-icon>
-        </ion-button>`,
+        filterButton('Filter by category', 'md-list', () => page.filter()),
       )} <ion-content><news-item .items=${page.posts} .actions=${page.actions}></news-item></ion-content>`;
   }
 }

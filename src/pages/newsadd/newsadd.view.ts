@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
-import { titleBar } from '../../app/title-bar.ts';
 import { NewsaddPage } from './newsadd.page.ts';
+import { adminScreen, formButton, saveButton, textareaField, videoPushButton } from '../admin/admin-form.ts';
 import '../admin/admin-forms.css';
 
 @customElement('page-newsadd')
@@ -15,39 +15,25 @@ export class NewsaddPageView extends PageElement<NewsaddPage> {
   private form() {
     const page = this.page;
     return html`<div class="admin-form">
-      <ion-list>
-        <ion-item>
-          <ion-textarea
-            class="news-url"
-            label="Enter your news URL?"
-            label-placement="stacked"
-            auto-grow
-            inputmode="url"
-            .value=${page.entry.url}
-            @ionInput=${(event: Event) => {
-              page.setUrl((event.target as HTMLIonTextareaElement).value ?? '');
-            }}
-          ></ion-textarea>
-        </ion-item>
-      </ion-list>
-      <p class="field-hint">https://www.example.com/news/match-report</p>
+      ${textareaField(
+        'news-url',
+        'Enter your news URL?',
+        page.entry.url,
+        'https://www.example.com/news/match-report',
+        (value) => {
+          page.setUrl(value);
+        },
+        'url',
+      )}
       <div class="form-buttons">
-        <ion-button expand="block" class="select-category" @click=${() => void page.selectCategory()}>
-          <ion-icon slot="start" name="md-bookmark" aria-hidden="true"></ion-icon>Select Category
-        </ion-button>
-        <ion-button expand="block" class="save" @click=${() => void page.save()}>
-          <ion-icon slot="start" name="md-basketball" aria-hidden="true"></ion-icon>Save
-        </ion-button>
-        <ion-button expand="block" class="video-push" @click=${() => void page.videoPush()}>
-          <ion-icon slot="start" name="md-basketball" aria-hidden="true"></ion-icon>Video push
-        </ion-button>
+        ${formButton('select-category', 'md-bookmark', 'Select Category', () => page.selectCategory())}
+        ${saveButton(() => page.save())} ${videoPushButton(() => page.videoPush())}
       </div>
     </div>`;
   }
 
   protected override render() {
-    return html`${titleBar(this.page.title)}
-      <ion-content>${this.page.admitted ? this.form() : ''}</ion-content>`;
+    return adminScreen(this.page.title, this.page.admitted, () => this.form());
   }
 }
 

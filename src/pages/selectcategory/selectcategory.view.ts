@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
+import { categoryRow } from '../../components/category-row.ts';
 import { SelectcategoryPage, type SelectcategoryParams } from './selectcategory.page.ts';
 
 @customElement('page-selectcategory')
@@ -27,17 +28,8 @@ export class SelectcategoryPageView extends PageElement<SelectcategoryPage, Sele
       </ion-header>
       <ion-content>
         <ion-list>
-          ${page.items.map(
-            (category) =>
-              html`<ion-item
-                class="category-row"
-                button
-                detail="false"
-                @click=${() => void page.choose(category)}
-              >
-                <ion-avatar slot="start"><img src=${page.picture(category)} alt="" /></ion-avatar>
-                <ion-label><h2>${category.title}</h2></ion-label>
-              </ion-item>`,
+          ${page.items.map((category) =>
+            categoryRow('category-row', category.title, page.picture(category), () => page.choose(category)),
           )}
         </ion-list>
       </ion-content>`;

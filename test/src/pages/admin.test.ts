@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdminPage, adminRows } from '../../../src/pages/admin/admin.page.ts';
 import {
   AdminsendnotificationPage,
@@ -13,41 +13,12 @@ import {
 } from '../../../src/pages/categoryadd/categoryadd.page.ts';
 import { NewsaddPage } from '../../../src/pages/newsadd/newsadd.page.ts';
 import type { RecordingNavOptions } from '../../../src/app/nav-recording.ts';
-import type { PushRequest } from '../../../src/services/push.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
 import { adminSession } from './admin-session.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { recordPushes, until, usePageWorld, type TestApp } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
-});
-
-function app(navOptions?: RecordingNavOptions): TestApp {
-  const made = testApp(backend, navOptions);
-  apps.push(made);
-  return made;
-}
-
-function recordPushes(made: TestApp): PushRequest[] {
-  const pushes: PushRequest[] = [];
-  vi.spyOn(made.bp, 'sendPush').mockImplementation((request) => {
-    if (request !== undefined) pushes.push(request);
-    return Promise.resolve();
-  });
-  return pushes;
-}
+const world = usePageWorld();
+const { app } = world;
 
 /** A 1×1 JPEG, as the picture capture hands it over. */
 const jpeg =
@@ -100,7 +71,7 @@ describe('the gate of the administration screens', () => {
   it.each(screens)(
     '%s sends another user home, also one whose e-mail differs only in case',
     (_name, open) => {
-      for (const email of ['ann@tazzle.org', backend.settings.adminEmail.toUpperCase()]) {
+      for (const email of ['ann@tazzle.org', world.backend.settings.adminEmail.toUpperCase()]) {
         const made = app();
         made.services.up.login({ key: 'u1', fname: 'Ann', lname: 'Lee', email, deviceId: '' });
         const page = open(made);
@@ -112,7 +83,12 @@ describe('the gate of the administration screens', () => {
 
   it.each(screens)('%s opens for the administrator', (_name, open) => {
     const made = app();
-    made.services.up.login({ key: 'a1', fname: 'Ada', lname: 'Admin', email: backend.settings.adminEmail });
+    made.services.up.login({
+      key: 'a1',
+      fname: 'Ada',
+      lname: 'Admin',
+      email: world.backend.settings.adminEmail,
+    });
     const page = open(made);
     expect(made.nav.calls).toEqual([]);
     expect(page.admitted).toBe(true);
@@ -142,7 +118,7 @@ describe('the admin menu', () => {
 describe('adding a category', () => {
   async function screen(parentKey?: string, navOptions?: RecordingNavOptions) {
     const made = app(navOptions);
-    const admin = await adminSession(made, backend);
+    const admin = await adminSession(made, world.backend);
     const page = new CategoryaddPage(made.context(parentKey === undefined ? {} : { parentKey }));
     page.ionViewDidLoad();
     return { made, page, admin };
@@ -176,7 +152,7 @@ describe('adding a category', () => {
 
   describe('the duplicate rule', () => {
     beforeAll(async () => {
-      await root.write('categories/existing', {
+      await world.root.write('categories/existing', {
         key: 'existing',
         timestamp: 1,
         title: 'Serve',
@@ -207,7 +183,10 @@ describe('adding a category', () => {
       await page.save();
       expect(made.nav.calls).toEqual([{ action: 'setRoot', page: 'HomePage', params: {} }]);
       const stored = await until(async () => {
-        const all = (await root.read('categories')) as Record<string, { title: string; parentKey: string }>;
+        const all = (await world.root.read('categories')) as Record<
+          string,
+          { title: string; parentKey: string }
+        >;
         return Object.values(all).find(
           (category) => category.title === title && category.parentKey === parentKey,
         );
@@ -217,7 +196,12 @@ describe('adding a category', () => {
         description: '',
         image: '',
         parentKey,
-        user: { key: admin.key, fname: admin.fname, lname: admin.lname, email: backend.settings.adminEmail },
+        user: {
+          key: admin.key,
+          fname: admin.fname,
+          lname: admin.lname,
+          email: world.backend.settings.adminEmail,
+        },
       });
     });
   });
@@ -285,14 +269,14 @@ describe('the push composer', () => {
 
   async function composer() {
     const made = app();
-    await adminSession(made, backend);
+    await adminSession(made, world.backend);
     const page = new AdminsendnotificationPage(made.context());
     page.ionViewDidLoad();
     return { made, page, pushes: recordPushes(made) };
   }
 
   it('sends the untouched form to the newest registrations, an empty id included', async () => {
-    await root.write('notifications', {
+    await world.root.write('notifications', {
       d1: { key: 'd1', deviceId: 'first', isLogin: false, timestamp: 10 },
       d2: { key: 'd2', deviceId: '', isLogin: true, timestamp: 20 },
       d3: { key: 'd3', deviceId: 'last', isLogin: true, timestamp: 30 },
@@ -310,7 +294,7 @@ describe('the push composer', () => {
   });
 
   it('sends an edited Data field that reads as an object as that object', async () => {
-    await root.write('notifications', null);
+    await world.root.write('notifications', null);
     const { page, pushes } = await composer();
     page.setField('page', 'DetailPage');
     page.setField('message', 'Watch this');

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Namespace } from '../../../backend/database/namespace.ts';
 import { ChatPage, scrollDelayMs, windowSize, type Message } from '../../../src/pages/chat/chat.page.ts';
 import { ChatlistPage, chatRows } from '../../../src/pages/chatlist/chatlist.page.ts';
-import type { Listed, RoomRecord, UserCopy, UserRecord } from '../../../src/services/firebase/records.ts';
+import type { Listed, RoomRecord, UserCopy } from '../../../src/services/firebase/records.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { until, usePageWorld, type TestApp } from './harness.ts';
 
 /** The backend's listens, as the database engine registers and drops them. */
 const added = vi.spyOn(Namespace.prototype, 'addListen');
@@ -19,42 +18,15 @@ function listensOf(roomKey: string): number {
   ).length;
 }
 
-let backend: TestBackend;
-const apps: TestApp[] = [];
+const world = usePageWorld();
+const { app } = world;
 
-function app(): TestApp {
-  const made = testApp(backend);
-  apps.push(made);
-  return made;
-}
-
-beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await backend.dispose();
-});
 afterEach(() => {
   vi.useRealTimers();
 });
 
-let accounts = 0;
-type Member = UserRecord & { key: string };
-
 /** A fresh account on the app's device, logged in as the signup screen does. */
-async function loggedIn(made: TestApp, fname: string): Promise<Member> {
-  const [user] = await made.services.fp.signup({
-    fname,
-    lname: `Chat${String(++accounts)}`,
-    email: `chat${String(accounts)}.${String(Date.now())}@tazzle.org`,
-    password: 'serve-and-volley',
-    deviceId: '',
-  });
-  if (user === undefined) throw new Error('no user record');
-  made.services.up.login(user);
-  return user;
-}
+const loggedIn = (made: TestApp, fname: string) => world.loggedIn(made, { fname, lname: 'Chat' });
 
 /** A chat screen of `made`'s user with `other`, its list drawing into a recorder of scrolls. */
 function chatPage(made: TestApp, other: UserCopy): { page: ChatPage; scrolls: () => number } {

@@ -1,45 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FollowerPage } from '../../../src/pages/follower/follower.page.ts';
 import { FollowingPage } from '../../../src/pages/following/following.page.ts';
-import type { UserRecord } from '../../../src/services/firebase/records.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import type { Listed, UserRecord } from '../../../src/services/firebase/records.ts';
+import { until, usePageWorld, type TestApp } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
+const world = usePageWorld();
+const { app } = world;
 
-function app(): TestApp {
-  const made = testApp(backend);
-  apps.push(made);
-  return made;
-}
-
-beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
-});
-
-let accounts = 0;
-
-async function member(fname: string): Promise<{ made: TestApp; user: UserRecord & { key: string } }> {
+async function member(fname: string): Promise<{ made: TestApp; user: Listed<UserRecord> }> {
   const made = app();
-  const [user] = await made.services.fp.signup({
-    fname,
-    lname: 'Lister',
-    email: `lists${String(++accounts)}.${String(Date.now())}@tazzle.org`,
-    password: 'serve-and-volley',
-    deviceId: '',
-  });
-  if (user === undefined) throw new Error('no user record');
-  made.services.up.login(user);
-  return { made, user };
+  return { made, user: await world.loggedIn(made, { fname, lname: 'Lister' }) };
 }
 
 describe('the followers and following lists', () => {
@@ -50,10 +20,10 @@ describe('the followers and following lists', () => {
     const { user: idol } = await member('Idol');
     const older = await oldFan.services.fp.follow(first, star);
     // Keys order the records by the time they were made: the second is made once the first is stored.
-    await until(async () => ((await root.read(`follower/${older}`)) === null ? undefined : true));
+    await until(async () => ((await world.root.read(`follower/${older}`)) === null ? undefined : true));
     const last = await newFan.services.fp.follow(second, star);
     await starApp.services.fp.follow(star, idol);
-    await until(async () => ((await root.read(`follower/${last}`)) === null ? undefined : true));
+    await until(async () => ((await world.root.read(`follower/${last}`)) === null ? undefined : true));
 
     const viewer = oldFan;
     const ads = vi.spyOn(viewer.services.bp, 'configInterstitial');
@@ -87,7 +57,7 @@ describe('the followers and following lists', () => {
     const { made: starApp, user: star } = await member('Star');
     const { made: fanApp, user: fan } = await member('Fan');
     const key = await fanApp.services.fp.follow(fan, star);
-    await until(async () => ((await root.read(`follower/${key}`)) === null ? undefined : true));
+    await until(async () => ((await world.root.read(`follower/${key}`)) === null ? undefined : true));
     const page = new FollowerPage(starApp.context({ id: '' }));
     await page.ionViewDidLoad();
     expect(page.items.map((record) => record.key)).toEqual([key]);

@@ -1,48 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HomePage } from '../../../src/pages/home/home.page.ts';
 import { registerDevice } from '../../../src/pages/home/device-registration.ts';
-import type { RecordingNavOptions } from '../../../src/app/nav-recording.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { until, usePageWorld, type TestApp } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
-
-function app(navOptions?: RecordingNavOptions): TestApp {
-  const made = testApp(backend, navOptions);
-  apps.push(made);
-  return made;
-}
-
-beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
-});
-
-let accounts = 0;
+const world = usePageWorld();
+const { app } = world;
 
 /** Signs the app's device up and logs the session in with the record, as the signup screen does. */
-async function loggedIn(made: TestApp) {
-  const email = `home${String(++accounts)}.${String(Date.now())}@tazzle.org`;
-  const [user] = await made.services.fp.signup({
-    fname: 'Eve',
-    lname: 'Home',
-    email,
-    password: 'serve-and-volley',
-    deviceId: '',
-  });
-  if (user === undefined) throw new Error('no user record');
-  made.services.up.login(user);
-  return user;
-}
+const loggedIn = (made: TestApp) => world.loggedIn(made, { fname: 'Eve', lname: 'Home' });
 
 const post = (key: string, category_id: string) => ({
   key,
@@ -97,7 +63,7 @@ describe('the start of the home screen', () => {
     const started = Date.now();
     await page.ionViewDidLoad();
     await until(async () =>
-      (await root.read(`users/${user.key}/deviceId`)) === 'push-id-home' ? true : undefined,
+      (await world.root.read(`users/${user.key}/deviceId`)) === 'push-id-home' ? true : undefined,
     );
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     expect(made.services.up.getData()?.deviceId).toBe('');
@@ -107,7 +73,7 @@ describe('the start of the home screen', () => {
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     expect(stored).toMatchObject({ deviceId: 'push-id-home', isLogin: true });
-    expect(await root.read(`notifications/${String(stored.key)}`)).toMatchObject({
+    expect(await world.root.read(`notifications/${String(stored.key)}`)).toMatchObject({
       deviceId: 'push-id-home',
       isLogin: true,
     });
@@ -125,7 +91,9 @@ describe('registering the device for broadcast pushes', () => {
     expect(typeof stored.timestamp).toBe('number');
     // The record resolves at once; the write lands a moment later.
     expect(
-      await until(() => root.read(`notifications/${String(stored.key)}`).then((value) => value ?? undefined)),
+      await until(() =>
+        world.root.read(`notifications/${String(stored.key)}`).then((value) => value ?? undefined),
+      ),
     ).toMatchObject({
       deviceId: 'push-a',
     });
@@ -157,7 +125,7 @@ describe('registering the device for broadcast pushes', () => {
       await registerDevice(made.services, isLogin);
       expect(set).not.toHaveBeenCalled();
       expect(made.bp.getObject('notification')).toEqual({ ...first, deviceId: id, isLogin });
-      expect(await root.read(`notifications/${String(first.key)}`)).toEqual({
+      expect(await world.root.read(`notifications/${String(first.key)}`)).toEqual({
         ...first,
         deviceId: id,
         isLogin,
@@ -168,8 +136,8 @@ describe('registering the device for broadcast pushes', () => {
 
 describe('the posts and news sections', () => {
   beforeAll(async () => {
-    await root.write('post', { p1: post('p1', 'c1'), p2: post('p2', 'c2') });
-    await root.write('news', {
+    await world.root.write('post', { p1: post('p1', 'c1'), p2: post('p2', 'c2') });
+    await world.root.write('news', {
       n1: {
         key: 'n1',
         timestamp: 1,
@@ -248,7 +216,7 @@ describe('the posts and news sections', () => {
   it('marks the posts the logged-in user likes', async () => {
     const made = app();
     const user = await loggedIn(made);
-    await root.write('post_like/l1', { key: 'l1', postKey: 'p2', user, timestamp: 1 });
+    await world.root.write('post_like/l1', { key: 'l1', postKey: 'p2', user, timestamp: 1 });
     const page = new HomePage(made.context());
     await page.getPost();
     const byKey = new Map(page.posts.map((item) => [item.key, item]));

@@ -1,28 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { authFailureText } from '../../../src/services/firebase/auth-failure.ts';
 import { emailPattern } from '../../../src/common/form.ts';
 import { LoginPage } from '../../../src/pages/login/login.page.ts';
 import { SignupPage } from '../../../src/pages/signup/signup.page.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { testApp, type TestApp } from './harness.ts';
+import { accountPassword, usePageWorld } from './harness.ts';
 
-let backend: TestBackend;
-const apps: TestApp[] = [];
-
-function app(): TestApp {
-  const made = testApp(backend);
-  apps.push(made);
-  return made;
-}
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await backend.dispose();
-});
+const world = usePageWorld({ testTokens: false });
+const { app } = world;
 
 let accounts = 0;
 const freshEmail = () => `player${String(++accounts)}.${String(Date.now())}@tazzle.org`;
@@ -139,36 +124,22 @@ describe('signing up and logging in', () => {
   });
 
   it('logs in with the typed e-mail and password and keeps the first user record', async () => {
-    const email = freshEmail();
-    await app().services.fp.signup({
-      fname: 'Bo',
-      lname: 'Kim',
-      email,
-      password: 'serve-and-volley',
-      deviceId: '',
-    });
+    const { email } = await world.signedUp(app(), { fname: 'Bo', lname: 'Kim' });
     const made = app();
     const page = new LoginPage(made.context());
     page.setField('email', email);
-    page.setField('password', 'serve-and-volley');
+    page.setField('password', accountPassword);
     await page.formSubmit();
     expect(made.services.up.getData()).toMatchObject({ fname: 'Bo', email });
     expect(made.nav.stack).toEqual([{ page: 'HomePage', params: {} }]);
   });
 
   it('stores nothing, stays and says why when the e-mail was typed in other letter case', async () => {
-    const email = freshEmail();
-    await app().services.fp.signup({
-      fname: 'Cy',
-      lname: 'Ode',
-      email,
-      password: 'serve-and-volley',
-      deviceId: '',
-    });
+    const { email } = await world.signedUp(app(), { fname: 'Cy', lname: 'Ode' });
     const made = app();
     const page = new LoginPage(made.context());
     page.setField('email', email.toUpperCase());
-    page.setField('password', 'serve-and-volley');
+    page.setField('password', accountPassword);
     await page.formSubmit();
     await settle();
     expect(made.services.up.getData()).toBeNull();
@@ -179,14 +150,7 @@ describe('signing up and logging in', () => {
   });
 
   it('stays with the typed values when the password is wrong', async () => {
-    const email = freshEmail();
-    await app().services.fp.signup({
-      fname: 'Di',
-      lname: 'Ng',
-      email,
-      password: 'serve-and-volley',
-      deviceId: '',
-    });
+    const { email } = await world.signedUp(app(), { fname: 'Di', lname: 'Ng' });
     const made = app();
     const page = new LoginPage(made.context());
     page.setField('email', email);

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { NewsPage } from '../../../src/pages/news/news.page.ts';
-import type { RecordingNavOptions } from '../../../src/app/nav-recording.ts';
 import type { Listed, NewsRecord } from '../../../src/services/firebase/records.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, type TestApp } from './harness.ts';
+import { usePageWorld } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
+const world = usePageWorld();
+const { app } = world;
 
 const news = (key: string, category_id: string) => ({
   key,
@@ -23,26 +19,13 @@ const news = (key: string, category_id: string) => ({
 });
 
 beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-  await root.write('news', {
+  await world.root.write('news', {
     '-n1': news('-n1', 'catA'),
     '-n2': news('-n2', 'catB'),
     '-n3': news('-n3', 'catA'),
     '-n4': news('-n4', 'news'),
   });
 });
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
-});
-
-function app(navOptions?: RecordingNavOptions): TestApp {
-  const made = testApp(backend, navOptions);
-  apps.push(made);
-  return made;
-}
 
 const keys = (page: NewsPage) => page.posts.map((item) => item.key);
 
@@ -116,7 +99,7 @@ describe('the news list', () => {
     const made = app();
     made.services.up.login({ key: 'fan', fname: 'F', lname: 'A', email: 'fan@tazzle.org', deviceId: '' });
     const user = { key: 'fan', fname: 'F', lname: 'A', email: 'fan@tazzle.org' };
-    await root.write('news_like', {
+    await world.root.write('news_like', {
       '-l1': { key: '-l1', newsKey: '-n1', user, timestamp: 1 },
       '-l2': { key: '-l2', newsKey: '-n3', user, timestamp: 2 },
       '-l3': { key: '-l3', newsKey: '-n1', user, timestamp: 3 },

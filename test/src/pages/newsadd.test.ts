@@ -3,12 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { entryText, NewsaddPage, newsaddMessages } from '../../../src/pages/newsadd/newsadd.page.ts';
 import { newsDate, previewFields, previewPath } from '../../../src/pages/newsadd/preview.ts';
 import { alertText } from '../../../src/services/base/alert-text.ts';
-import type { PushRequest } from '../../../src/services/push.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
 import { adminSession } from './admin-session.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { recordPushes, until, usePageWorld, type TestApp } from './harness.ts';
 
 const now = new Date(2026, 11, 24, 9, 30);
 const today = newsDate(now);
@@ -170,11 +167,9 @@ describe('the confirmation text', () => {
   });
 });
 
-let backend: TestBackend;
-let root: Owner;
+const world = usePageWorld({ settings: { previewAllowPrivate: true } });
 let site: Server;
 let siteUrl = '';
-const apps: TestApp[] = [];
 
 const article = `<!doctype html><html><head>
 <meta property="og:title" content="Final_day at the club">
@@ -183,8 +178,6 @@ const article = `<!doctype html><html><head>
 <title>Final day</title></head><body><p>Report</p></body></html>`;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true, settings: { previewAllowPrivate: true } });
-  root = owner(backend);
   site = createServer((req, res) => {
     if (req.url?.startsWith('/article') === true) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(article);
@@ -197,31 +190,19 @@ beforeAll(async () => {
   siteUrl = `http://127.0.0.1:${String(typeof address === 'object' && address !== null ? address.port : 0)}`;
 });
 afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
   await new Promise((done) => site.close(done));
 });
 
-function app(category?: { key?: string }): TestApp {
-  const made = testApp(backend, { modalResult: () => category });
-  apps.push(made);
-  return made;
-}
+const app = (category?: { key?: string }): TestApp => world.app({ modalResult: () => category });
 
 /** An administrator's screen, with its category chosen in the picker. */
 async function adminScreen(category: { key?: string } | null = { key: 'newsCat' }) {
   const made = app(category ?? undefined);
-  await adminSession(made, backend);
+  await adminSession(made, world.backend);
   const page = new NewsaddPage(made.context());
   page.ionViewDidLoad();
   await page.selectCategory();
-  const pushes: PushRequest[] = [];
-  vi.spyOn(made.bp, 'sendPush').mockImplementation((request) => {
-    if (request !== undefined) pushes.push(request);
-    return Promise.resolve();
-  });
-  return { made, page, pushes };
+  return { made, page, pushes: recordPushes(made) };
 }
 
 async function registrations(ids: string[]): Promise<void> {
@@ -229,7 +210,7 @@ async function registrations(ids: string[]): Promise<void> {
   ids.forEach((deviceId, n) => {
     records[`d${String(n)}`] = { key: `d${String(n)}`, deviceId, isLogin: false, timestamp: 1000 + n };
   });
-  await root.write('notifications', ids.length === 0 ? null : records);
+  await world.root.write('notifications', ids.length === 0 ? null : records);
 }
 
 describe('saving a news item', () => {
@@ -263,7 +244,7 @@ describe('saving a news item', () => {
       made.bp.services.openGraphUrl,
     );
     const key = page.entry.key ?? '';
-    const stored = await until(() => root.read(`news/${key}`).then((value) => value ?? undefined));
+    const stored = await until(() => world.root.read(`news/${key}`).then((value) => value ?? undefined));
     expect(stored).toEqual({
       key,
       timestamp: page.entry.timestamp,
@@ -310,8 +291,8 @@ describe('saving a news item', () => {
     await page.save();
     const second = page.entry.key ?? '';
     expect(second).not.toBe(first);
-    await until(() => root.read(`news/${second}`).then((value) => value ?? undefined));
-    expect(await root.read(`news/${first}`)).toMatchObject({ key: first });
+    await until(() => world.root.read(`news/${second}`).then((value) => value ?? undefined));
+    expect(await world.root.read(`news/${first}`)).toMatchObject({ key: first });
     await settle();
     // The alert's rewriting shows a "_" of the key as a space, as it does everywhere.
     expect(made.alertTexts()[1]).toContain(
@@ -327,7 +308,7 @@ describe('saving a news item', () => {
     await page.save();
     await first;
     expect(pushes).toHaveLength(1);
-    const stored = (await root.read('news')) as Record<string, { url: string }>;
+    const stored = (await world.root.read('news')) as Record<string, { url: string }>;
     expect(Object.values(stored).filter((news) => news.url === `${siteUrl}/article?busy`)).toHaveLength(1);
   });
 

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PostcommentPage } from '../../../src/pages/postcomment/postcomment.page.ts';
 import { PostdetailPage } from '../../../src/pages/postdetail/postdetail.page.ts';
 import { PostlikePage } from '../../../src/pages/postlike/postlike.page.ts';
 import type { PostItem } from '../../../src/components/feed-types.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { until, usePageWorld, type TestApp } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
-
-function app(): TestApp {
-  const made = testApp(backend);
-  apps.push(made);
-  return made;
-}
+const world = usePageWorld();
+const { app } = world;
 
 const author = { key: 'author', fname: 'A', lname: 'B', email: 'a@b.org' };
 const post = (key: string, images?: { url: string }[]): PostItem => ({
@@ -53,41 +44,23 @@ const reaction = (
 });
 
 beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-  await root.write('post', { p1: post('p1'), p2: post('p2', [{ url: 'https://x/1.jpg' }]) });
-  await root.write('news/n1', news);
-  await root.write('post_comment', {
+  await world.root.write('post', { p1: post('p1'), p2: post('p2', [{ url: 'https://x/1.jpg' }]) });
+  await world.root.write('news/n1', news);
+  await world.root.write('post_comment', {
     '--c1': reaction('--c1', 'postKey', 'p1', 1, 'first'),
     '--c2': reaction('--c2', 'postKey', 'p1', 2, 'second'),
   });
-  await root.write('news_comment', { '--c3': reaction('--c3', 'newsKey', 'n1', 3, 'on the news') });
-  await root.write('post_like', {
+  await world.root.write('news_comment', { '--c3': reaction('--c3', 'newsKey', 'n1', 3, 'on the news') });
+  await world.root.write('post_like', {
     '--l1': reaction('--l1', 'postKey', 'p1', 1),
     '--l2': reaction('--l2', 'postKey', 'p1', 2),
   });
-  await root.write('news_like', { '--l3': reaction('--l3', 'newsKey', 'n1', 3) });
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
+  await world.root.write('news_like', { '--l3': reaction('--l3', 'newsKey', 'n1', 3) });
 });
 
-let accounts = 0;
+let posts = 0;
 
-async function logIn(made: TestApp) {
-  const [user] = await made.services.fp.signup({
-    fname: 'Cy',
-    lname: 'Commenter',
-    email: `comment${String(++accounts)}.${String(Date.now())}@tazzle.org`,
-    password: 'serve-and-volley',
-    deviceId: '',
-  });
-  if (user === undefined) throw new Error('no user record');
-  made.services.up.login(user);
-  return user;
-}
+const logIn = (made: TestApp) => world.loggedIn(made, { fname: 'Cy', lname: 'Commenter' });
 
 describe('the post detail screen', () => {
   it('shows the post it was handed without reading', async () => {
@@ -203,10 +176,10 @@ describe('the comments and likes screens', () => {
     async (_case, act, typed) => {
       const made = app();
       const user = await logIn(made);
-      const key = `p-${String(++accounts)}`;
+      const key = `p-${String(++posts)}`;
       const item = post(key);
-      await root.write(`post/${key}`, item);
-      await root.write(`post_comment/--old${key}`, reaction(`--old${key}`, 'postKey', key, 1, 'older'));
+      await world.root.write(`post/${key}`, item);
+      await world.root.write(`post_comment/--old${key}`, reaction(`--old${key}`, 'postKey', key, 1, 'older'));
       const page = new PostcommentPage(made.context({ item }));
       await page.ionViewDidLoad();
       page.typed(typed);
@@ -215,7 +188,9 @@ describe('the comments and likes screens', () => {
       expect(page.items[0]?.user).toMatchObject({ key: user.key, fname: 'Cy' });
       expect(page.title).toBe('');
       expect(item.comment_count).toBe(1);
-      expect(await until(() => root.read(`post/${key}/comment_count`).then((n) => n ?? undefined))).toBe(1);
+      expect(
+        await until(() => world.root.read(`post/${key}/comment_count`).then((n) => n ?? undefined)),
+      ).toBe(1);
     },
   );
 

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RecordingNavOptions } from '../../../src/app/nav-recording.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PostPage } from '../../../src/pages/post/post.page.ts';
 import { PostfilterPage } from '../../../src/pages/postfilter/postfilter.page.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { until, usePageWorld } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
-
-function app(navOptions?: RecordingNavOptions): TestApp {
-  const made = testApp(backend, navOptions);
-  apps.push(made);
-  return made;
-}
+const world = usePageWorld();
+const { app } = world;
 
 const author = { key: 'author', fname: 'A', lname: 'B', email: 'a@b.org' };
 const post = (key: string, category_id: string) => ({
@@ -35,19 +25,12 @@ const category = (key: string, parentKey: string) => ({
 });
 
 beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-  await root.write('post', { p1: post('p1', 'c1'), p2: post('p2', 'c2'), p3: post('p3', '') });
-  await root.write('categories', {
+  await world.root.write('post', { p1: post('p1', 'c1'), p2: post('p2', 'c2'), p3: post('p3', '') });
+  await world.root.write('categories', {
     c1: category('c1', 'post'),
     c2: category('c2', 'post'),
     c21: category('c21', 'c2'),
   });
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
 });
 
 const keys = (page: PostPage) => page.posts.map((item) => item.key).sort();
@@ -93,11 +76,11 @@ describe('the post list', () => {
     await page.ionViewWillEnter();
     await page.filter();
     expect(keys(page)).toEqual(['p2']);
-    await root.write('post/p4', post('p4', ''));
+    await world.root.write('post/p4', post('p4', ''));
     await page.ionViewWillEnter();
     expect(page.key).toBe('');
     expect(keys(page)).toEqual(['p1', 'p2', 'p3', 'p4']);
-    await root.write('post/p4', null);
+    await world.root.write('post/p4', null);
   });
 
   it('shows only the answer to its latest read', async () => {

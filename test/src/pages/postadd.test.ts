@@ -1,46 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RecordingNavOptions } from '../../../src/app/nav-recording.ts';
 import {
   emptyPostMessage,
   PostaddPage,
   uploadFailedMessage,
 } from '../../../src/pages/postadd/postadd.page.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { until, usePageWorld, type TestApp } from './harness.ts';
 
 const pixel =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
-});
-
-let accounts = 0;
+const world = usePageWorld();
+const { app } = world;
 
 /** A device whose user signed up (so the storage takes its pictures) and is logged in. */
 async function loggedInApp(navOptions?: RecordingNavOptions, image?: string) {
-  const made = testApp(backend, navOptions);
-  apps.push(made);
-  const [user] = await made.services.fp.signup({
-    fname: 'Pia',
-    lname: 'Poster',
-    email: `postadd${String(++accounts)}.${String(Date.now())}@tazzle.org`,
-    password: 'serve-and-volley',
-    deviceId: 'device-1',
-  });
-  if (user === undefined) throw new Error('no user record');
+  const made = app(navOptions);
+  const user = await world.signedUp(made, { fname: 'Pia', lname: 'Poster', deviceId: 'device-1' });
   made.services.up.login(image === undefined ? user : { ...user, image });
   return { made, user };
 }
@@ -56,15 +33,14 @@ async function openedPage(made: TestApp): Promise<PostaddPage> {
 /** The stored post of the user, once it has landed. */
 function storedPost(userKey: string) {
   return until(async () => {
-    const all = (await root.read('post')) as Record<string, { user: { key: string } }> | null;
+    const all = (await world.root.read('post')) as Record<string, { user: { key: string } }> | null;
     return Object.values(all ?? {}).find((record) => record.user.key === userKey);
   });
 }
 
 describe('the post creation screen', () => {
   it('sends a logged-out visitor to the login screen at once', async () => {
-    const made = testApp(backend);
-    apps.push(made);
+    const made = app();
     await new PostaddPage(made.context()).ionViewDidLoad();
     expect(made.nav.calls).toEqual([{ action: 'setRoot', page: 'LoginPage', params: {} }]);
   });

@@ -1,47 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProfilePage } from '../../../src/pages/profile/profile.page.ts';
 import { gridRows } from '../../../src/pages/profile/grid-rows.ts';
-import type { PostRecord, UserRecord } from '../../../src/services/firebase/records.ts';
+import type { Listed, PostRecord, UserRecord } from '../../../src/services/firebase/records.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { until, usePageWorld, type TestApp } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
-
-function app(): TestApp {
-  const made = testApp(backend);
-  apps.push(made);
-  return made;
-}
-
-beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
-});
-
-let accounts = 0;
+const world = usePageWorld();
+const { app } = world;
 
 /** A device with a member signed up and logged in, as after the signup screen. */
-async function member(fname: string): Promise<{ made: TestApp; user: UserRecord & { key: string } }> {
+async function member(fname: string): Promise<{ made: TestApp; user: Listed<UserRecord> }> {
   const made = app();
-  const [user] = await made.services.fp.signup({
-    fname,
-    lname: 'Player',
-    email: `profile${String(++accounts)}.${String(Date.now())}@tazzle.org`,
-    password: 'serve-and-volley',
-    deviceId: '',
-  });
-  if (user === undefined) throw new Error('no user record');
-  made.services.up.login(user);
-  return { made, user };
+  return { made, user: await world.loggedIn(made, { fname, lname: 'Player' }) };
 }
 
 const copyOf = (user: UserRecord) => ({
@@ -143,7 +113,7 @@ describe('unfollowing', () => {
     expect(unfollow).toHaveBeenCalledWith(key);
     expect(page.follower_count).toBe(0);
     expect(page.buttons).toBe('follow');
-    await until(async () => ((await root.read(`follower/${key}`)) === null ? true : undefined));
+    await until(async () => ((await world.root.read(`follower/${key}`)) === null ? true : undefined));
   });
 
   it('removes only the oldest of several follow records of the same pair', async () => {
@@ -151,15 +121,15 @@ describe('unfollowing', () => {
     const { user: star } = await member('Star');
     const first = await made.services.fp.follow(fan, copyOf(star));
     const second = await made.services.fp.follow(fan, copyOf(star));
-    await until(async () => ((await root.read(`follower/${second}`)) === null ? undefined : true));
+    await until(async () => ((await world.root.read(`follower/${second}`)) === null ? undefined : true));
     const page = await opened(made, { key: star.key, data: copyOf(star) });
     expect(page.follower_count).toBe(2);
     expect(page.isFollowerKey).toBe(first);
     page.unfollow();
     await settle();
     made.tapAlert('Unfollow');
-    await until(async () => ((await root.read(`follower/${first}`)) === null ? true : undefined));
-    expect(await root.read(`follower/${second}/key`)).toBe(second);
+    await until(async () => ((await world.root.read(`follower/${first}`)) === null ? true : undefined));
+    expect(await world.root.read(`follower/${second}/key`)).toBe(second);
     const reopened = await opened(made, { key: star.key, data: copyOf(star) });
     expect(reopened.buttons).toBe('message');
     expect(reopened.isFollowerKey).toBe(second);
@@ -179,9 +149,9 @@ describe('the posts of a profile', () => {
     const bare: PostRecord = { title: 'text only', category_id: '', user: copyOf(author) };
     await authorApp.services.fp.setPost(mine);
     await authorApp.services.fp.setPost(bare);
-    await until(async () => ((await root.read(`post/${bare.key ?? ''}`)) === null ? undefined : true));
+    await until(async () => ((await world.root.read(`post/${bare.key ?? ''}`)) === null ? undefined : true));
     const likeKey = await viewer.services.fp.postLike({ ...mine }, me);
-    await until(async () => ((await root.read(`post_like/${likeKey}`)) === null ? undefined : true));
+    await until(async () => ((await world.root.read(`post_like/${likeKey}`)) === null ? undefined : true));
 
     const page = await opened(viewer, { key: author.key, data: copyOf(author) });
     expect(page.items.map((post) => post.title)).toEqual(['text only', 'with picture']);
@@ -201,7 +171,7 @@ describe('the posts of a profile', () => {
     const { made: authorApp, user: author } = await member('Slow');
     const post: PostRecord = { title: 'shown anyway', category_id: '', user: copyOf(author) };
     await authorApp.services.fp.setPost(post);
-    await until(async () => ((await root.read(`post/${post.key ?? ''}`)) === null ? undefined : true));
+    await until(async () => ((await world.root.read(`post/${post.key ?? ''}`)) === null ? undefined : true));
     const { made: viewer, user: fan } = await member('Fan');
     await viewer.services.fp.follow(fan, copyOf(author));
 

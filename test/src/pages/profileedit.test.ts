@@ -1,45 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProfileeditPage } from '../../../src/pages/profileedit/profileedit.page.ts';
-import type { UserRecord } from '../../../src/services/firebase/records.ts';
+import type { Listed, UserRecord } from '../../../src/services/firebase/records.ts';
 import { settle } from '../services/fake-overlays.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { until, usePageWorld, type TestApp } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
+const world = usePageWorld();
+const { app } = world;
 
-function app(): TestApp {
-  const made = testApp(backend);
-  apps.push(made);
-  return made;
-}
-
-beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
-});
-
-let accounts = 0;
-
-async function member(): Promise<{ made: TestApp; user: UserRecord & { key: string } }> {
+async function member(): Promise<{ made: TestApp; user: Listed<UserRecord> }> {
   const made = app();
-  const [user] = await made.services.fp.signup({
-    fname: 'Eda',
-    lname: 'Edit',
-    email: `edit${String(++accounts)}.${String(Date.now())}@tazzle.org`,
-    password: 'serve-and-volley',
-    deviceId: 'device-1',
-  });
-  if (user === undefined) throw new Error('no user record');
-  made.services.up.login(user);
-  return { made, user };
+  return { made, user: await world.loggedIn(made, { fname: 'Eda', lname: 'Edit', deviceId: 'device-1' }) };
 }
 
 /** A 1×1 PNG, as the picture service hands pictures over: base64 text. */
@@ -83,7 +53,7 @@ describe('saving', () => {
     page.setField('lname', 'New');
     await page.save();
     const saved = { ...user, fname: '  ', lname: 'New' };
-    expect(await root.read(`users/${user.key}`)).toEqual(saved);
+    expect(await world.root.read(`users/${user.key}`)).toEqual(saved);
     expect(made.services.up.getData()).toEqual(saved);
     expect(made.nav.calls).toEqual([{ action: 'setRoot', page: 'ProfilePage', params: {} }]);
   });
@@ -118,10 +88,10 @@ describe('the picture', () => {
     expect(made.phone.pictureRequests.at(-1)).toMatchObject({ source: 'library', result: 'base64' });
     expect(url).toMatch(/\/users%2F/);
     expect(page.picture).toBe(url);
-    expect(await root.read(`users/${user.key}/image`)).toBeNull();
+    expect(await world.root.read(`users/${user.key}/image`)).toBeNull();
 
     await page.save();
-    expect(await root.read(`users/${user.key}/image`)).toBe(url);
+    expect(await world.root.read(`users/${user.key}/image`)).toBe(url);
   });
 
   it('changes nothing and says nothing when the capture is cancelled', async () => {

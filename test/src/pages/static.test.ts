@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { StaticPage } from '../../../src/pages/static/static.page.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, type TestApp } from './harness.ts';
+import { usePageWorld } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
+const world = usePageWorld();
 
 const record = (key: string, slug: string) => ({
   key,
@@ -22,19 +18,11 @@ const records = {
 };
 
 beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-  await root.write('static', records);
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
+  await world.root.write('static', records);
 });
 
 function screen(params: Record<string, unknown> = {}) {
-  const made = testApp(backend);
-  apps.push(made);
+  const made = world.app();
   return { made, page: new StaticPage(made.context(params)) };
 }
 

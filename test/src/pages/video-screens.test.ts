@@ -1,32 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DetailPage } from '../../../src/pages/detail/detail.page.ts';
 import { ListPage } from '../../../src/pages/list/list.page.ts';
 import { SearchPage } from '../../../src/pages/search/search.page.ts';
 import { SelectcategoryPage } from '../../../src/pages/selectcategory/selectcategory.page.ts';
 import { TrainingPage } from '../../../src/pages/training/training.page.ts';
-import { startTestBackend, type TestBackend } from '../../support/backend.ts';
-import { owner, type Owner } from '../services/firebase/support.ts';
-import { testApp, until, type TestApp } from './harness.ts';
+import { until, usePageWorld, type TestApp } from './harness.ts';
 
-let backend: TestBackend;
-let root: Owner;
-const apps: TestApp[] = [];
-
-function app(): TestApp {
-  const made = testApp(backend);
-  apps.push(made);
-  return made;
-}
-
-beforeAll(async () => {
-  backend = await startTestBackend({ testTokens: true });
-  root = owner(backend);
-});
-afterAll(async () => {
-  for (const made of apps) await made.close();
-  await root.close();
-  await backend.dispose();
-});
+const world = usePageWorld();
+const { app } = world;
 
 /** Videos of the local catalogue's default playlist. */
 const catalogue = (made: TestApp) =>
@@ -219,7 +200,7 @@ describe('the category picker', () => {
 
   it('lists the children oldest first with the picture fallback, and closes with the tapped key or none', async () => {
     const user = { key: 'admin', fname: 'A', lname: 'D', email: 'admin@tazzle.local' };
-    await root.write('categories', {
+    await world.root.write('categories', {
       b: {
         key: 'b',
         timestamp: 2,
