@@ -4,24 +4,20 @@
  * of a million children and while the log is compacted, and the write rate at full load with two
  * million records held against the rate on a fresh database, in the same run.
  */
-import { spawnSync } from 'node:child_process';
 import { performance, monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { setFlagsFromString, getHeapStatistics } from 'node:v8';
+import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
+import { BACKEND_NODE_FLAGS, relaunchedWith } from '../backend/node-flags.ts';
 import { clientWorker, startBenchDatabase } from './database/support.ts';
 
 const HEAP_MB = 16_000;
-// Two million records need more heap than Node's default; the script runs itself again with it.
-if (getHeapStatistics().heap_size_limit < HEAP_MB * 1024 * 1024 * 0.9) {
-  const result = spawnSync(
-    process.execPath,
-    [`--max-old-space-size=${HEAP_MB}`, ...process.execArgv, ...process.argv.slice(1)],
-    { stdio: 'inherit' },
-  );
-  process.exit(result.status ?? 1);
-}
+/*
+ * Two million records need more heap than Node's default; the script runs itself again with it,
+ * and with the V8 settings the backend process runs with.
+ */
+if (await relaunchedWith([...BACKEND_NODE_FLAGS, `--max-old-space-size=${HEAP_MB}`])) process.exit();
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 

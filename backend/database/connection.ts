@@ -9,6 +9,7 @@ import { callerFor, type CredentialOptions } from './credentials.ts';
 import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
 import { textFrames } from './frames.ts';
+import { turnSpent } from './turn.ts';
 import type { Listen, Namespace } from './namespace.ts';
 import { parseWireQuery, type QuerySpec } from './query.ts';
 import { parsePath, pathText } from './tree.ts';
@@ -95,6 +96,8 @@ export class Connection {
   private readonly waiting: string[] = [];
   private waitingChars = 0;
   private busy = false;
+  /** Set while the messages behind wait for a later turn, this one's share being spent. */
+  private deferred = false;
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
   /** Cleared by each server ping, set by the pong. */
@@ -194,7 +197,7 @@ export class Connection {
   }
 
   private message(text: string): void {
-    if (this.busy) {
+    if (this.mustWait()) {
       if (this.waiting.length >= MAX_WAITING || this.waitingChars + text.length > MAX_WAITING_CHARS) {
         this.flushOutgoing();
         this.ws.close(1008, 'Too many messages waiting');
@@ -204,6 +207,27 @@ export class Connection {
       }
       return;
     }
+    this.handleText(text);
+  }
+
+  /**
+   * Whether the next message must wait: behind one being handled, or for a later turn of the
+   * event loop once this turn's share is spent.
+   */
+  private mustWait(): boolean {
+    if (!this.busy && !this.deferred && turnSpent()) {
+      this.deferred = true;
+      setImmediate(this.resume);
+    }
+    return this.busy || this.deferred;
+  }
+
+  private readonly resume = (): void => {
+    this.deferred = false;
+    this.drain();
+  };
+
+  private handleText(text: string): void {
     if (text.length > LARGE_MESSAGE) {
       this.large(text);
       return;
@@ -584,10 +608,10 @@ export class Connection {
 
   private drain(): void {
     while (this.waiting.length > 0) {
-      if (this.busy) return;
+      if (this.mustWait()) return;
       const text = this.waiting.shift() as string;
       this.waitingChars -= text.length;
-      this.message(text);
+      this.handleText(text);
     }
   }
 
