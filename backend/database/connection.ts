@@ -198,7 +198,9 @@ export class Connection {
 
   private message(text: string): void {
     if (this.mustWait()) {
-      if (this.waiting.length >= MAX_WAITING || this.waitingChars + text.length > MAX_WAITING_CHARS) {
+      // Messages left for the next turn are bounded by their characters alone: a burst is not a fault.
+      const tooMany = this.busy && this.waiting.length >= MAX_WAITING;
+      if (tooMany || this.waitingChars + text.length > MAX_WAITING_CHARS) {
         this.flushOutgoing();
         this.ws.close(1008, 'Too many messages waiting');
       } else {

@@ -4,7 +4,7 @@
  * thousands of writes take, and everything else (timers, pings, the answers of reads) would wait
  * behind them. What is left over waits for the next turn, in order.
  */
-const TURN_MS = 10;
+export const TURN_MS = 10;
 
 let started: number | undefined;
 const reset = (): void => {
