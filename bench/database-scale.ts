@@ -95,9 +95,25 @@ setTimeout(() => {
 }, warmUp + seconds * 1000);
 `;
 
-/** Acknowledged writes per second at full load, and the longest main-thread task meanwhile. */
-async function writeRate(phase: string): Promise<{ rate: number; longestMs: number }> {
+/**
+ * Acknowledged writes per second at full load, and the longest main-thread task meanwhile: over
+ * the seconds the writes are counted, and over the whole run, which starts with all the sockets
+ * connecting at once.
+ */
+async function writeRate(
+  phase: string,
+): Promise<{ rate: number; longestMs: number; withConnectingMs: number }> {
   const [connections, inFlight] = LOAD;
+  const counted = monitorEventLoopDelay({ resolution: 5 });
+  const from = setTimeout(() => {
+    counted.enable();
+  }, WARM_UP_MS);
+  const to = setTimeout(
+    () => {
+      counted.disable();
+    },
+    WARM_UP_MS + SECONDS * 1000,
+  );
   const { value: acked, longestMs } = await longestTask(async () =>
     (
       await Promise.all(
@@ -122,7 +138,10 @@ async function writeRate(phase: string): Promise<{ rate: number; longestMs: numb
       )
     ).reduce((sum, count) => sum + count, 0),
   );
-  return { rate: acked / SECONDS, longestMs };
+  clearTimeout(from);
+  clearTimeout(to);
+  counted.disable();
+  return { rate: acked / SECONDS, longestMs: counted.max / 1e6, withConnectingMs: longestMs };
 }
 
 /** One query over the WebSocket, answered once its index exists. */
@@ -187,9 +206,9 @@ console.log(
   `ready after a restart with ${MILLION} records: ${(restartMs / 1000).toFixed(2)} s (${(restartWallMs / 1000).toFixed(2)} s with the shutdown)   (goal < 3 s)`,
 );
 console.log(
-  `writes/s at ${LOAD[0]} x ${LOAD[1]}, fresh: ${Math.round(fresh.rate)}, longest task ${fresh.longestMs.toFixed(0)} ms`,
+  `writes/s at ${LOAD[0]} x ${LOAD[1]}, fresh: ${Math.round(fresh.rate)}, longest task ${fresh.longestMs.toFixed(0)} ms (${fresh.withConnectingMs.toFixed(0)} ms with the sockets connecting)`,
 );
 console.log(
-  `writes/s at ${LOAD[0]} x ${LOAD[1]} with ${2 * MILLION} records held: ${Math.round(held.rate)}, longest task ${held.longestMs.toFixed(0)} ms   (goal <= 50)`,
+  `writes/s at ${LOAD[0]} x ${LOAD[1]} with ${2 * MILLION} records held: ${Math.round(held.rate)}, longest task ${held.longestMs.toFixed(0)} ms   (goal <= 50; ${held.withConnectingMs.toFixed(0)} ms with the ${LOAD[0]} sockets connecting)`,
 );
 console.log(`held / fresh: ${ratio.toFixed(2)}   (goal >= 0.80)`);
