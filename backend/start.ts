@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseBackendArgs, runBackend } from './main.ts';
+import { BACKEND_NODE_FLAGS, relaunchedWith } from './node-flags.ts';
 import { backendSettings, loadSettings, projectRoot } from './settings.ts';
 
 /**
@@ -63,11 +64,14 @@ async function buildIfChanged(): Promise<void> {
 }
 
 try {
-  const args = process.argv.slice(2);
-  const dev = args.includes('--dev');
-  const options = parseBackendArgs(args.filter((arg) => arg !== '--dev'));
-  if (!dev) await buildIfChanged();
-  await runBackend({ ...options, appDir: dev ? sourceDir : distDir, settings: backendSettings() });
+  // The backend runs in a process with its V8 settings; this one only waits for it.
+  if (!(await relaunchedWith(BACKEND_NODE_FLAGS))) {
+    const args = process.argv.slice(2);
+    const dev = args.includes('--dev');
+    const options = parseBackendArgs(args.filter((arg) => arg !== '--dev'));
+    if (!dev) await buildIfChanged();
+    await runBackend({ ...options, appDir: dev ? sourceDir : distDir, settings: backendSettings() });
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -4,24 +4,20 @@
  * of a million children and while the log is compacted, and the write rate at full load with two
  * million records held against the rate on a fresh database, in the same run.
  */
-import { spawnSync } from 'node:child_process';
 import { performance, monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { setFlagsFromString, getHeapStatistics } from 'node:v8';
+import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
+import { BACKEND_NODE_FLAGS, relaunchedWith } from '../backend/node-flags.ts';
 import { clientWorker, startBenchDatabase } from './database/support.ts';
 
 const HEAP_MB = 16_000;
-// Two million records need more heap than Node's default; the script runs itself again with it.
-if (getHeapStatistics().heap_size_limit < HEAP_MB * 1024 * 1024 * 0.9) {
-  const result = spawnSync(
-    process.execPath,
-    [`--max-old-space-size=${HEAP_MB}`, ...process.execArgv, ...process.argv.slice(1)],
-    { stdio: 'inherit' },
-  );
-  process.exit(result.status ?? 1);
-}
+/*
+ * Two million records need more heap than Node's default; the script runs itself again with it,
+ * and with the V8 settings the backend process runs with.
+ */
+if (await relaunchedWith([...BACKEND_NODE_FLAGS, `--max-old-space-size=${HEAP_MB}`])) process.exit();
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
@@ -99,9 +95,25 @@ setTimeout(() => {
 }, warmUp + seconds * 1000);
 `;
 
-/** Acknowledged writes per second at full load, and the longest main-thread task meanwhile. */
-async function writeRate(phase: string): Promise<{ rate: number; longestMs: number }> {
+/**
+ * Acknowledged writes per second at full load, and the longest main-thread task meanwhile: over
+ * the seconds the writes are counted, and over the whole run, which starts with all the sockets
+ * connecting at once.
+ */
+async function writeRate(
+  phase: string,
+): Promise<{ rate: number; longestMs: number; withConnectingMs: number }> {
   const [connections, inFlight] = LOAD;
+  const counted = monitorEventLoopDelay({ resolution: 5 });
+  const from = setTimeout(() => {
+    counted.enable();
+  }, WARM_UP_MS);
+  const to = setTimeout(
+    () => {
+      counted.disable();
+    },
+    WARM_UP_MS + SECONDS * 1000,
+  );
   const { value: acked, longestMs } = await longestTask(async () =>
     (
       await Promise.all(
@@ -126,7 +138,10 @@ async function writeRate(phase: string): Promise<{ rate: number; longestMs: numb
       )
     ).reduce((sum, count) => sum + count, 0),
   );
-  return { rate: acked / SECONDS, longestMs };
+  clearTimeout(from);
+  clearTimeout(to);
+  counted.disable();
+  return { rate: acked / SECONDS, longestMs: counted.max / 1e6, withConnectingMs: longestMs };
 }
 
 /** One query over the WebSocket, answered once its index exists. */
@@ -191,9 +206,9 @@ console.log(
   `ready after a restart with ${MILLION} records: ${(restartMs / 1000).toFixed(2)} s (${(restartWallMs / 1000).toFixed(2)} s with the shutdown)   (goal < 3 s)`,
 );
 console.log(
-  `writes/s at ${LOAD[0]} x ${LOAD[1]}, fresh: ${Math.round(fresh.rate)}, longest task ${fresh.longestMs.toFixed(0)} ms`,
+  `writes/s at ${LOAD[0]} x ${LOAD[1]}, fresh: ${Math.round(fresh.rate)}, longest task ${fresh.longestMs.toFixed(0)} ms (${fresh.withConnectingMs.toFixed(0)} ms with the sockets connecting)`,
 );
 console.log(
-  `writes/s at ${LOAD[0]} x ${LOAD[1]} with ${2 * MILLION} records held: ${Math.round(held.rate)}, longest task ${held.longestMs.toFixed(0)} ms   (goal <= 50)`,
+  `writes/s at ${LOAD[0]} x ${LOAD[1]} with ${2 * MILLION} records held: ${Math.round(held.rate)}, longest task ${held.longestMs.toFixed(0)} ms   (goal <= 50; ${held.withConnectingMs.toFixed(0)} ms with the ${LOAD[0]} sockets connecting)`,
 );
 console.log(`held / fresh: ${ratio.toFixed(2)}   (goal >= 0.80)`);

@@ -9,7 +9,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import { logInsertSql, ROWS_PER_INSERT } from '../backend/database/store.ts';
+import { BACKEND_NODE_FLAGS, relaunchedWith } from '../backend/node-flags.ts';
 import { clientWorker, startBenchDatabase } from './database/support.ts';
+
+// Measured with the V8 settings the backend process runs with.
+if (await relaunchedWith(BACKEND_NODE_FLAGS)) process.exit();
 
 /** Full load (the server's CPU is the limit) and light load (the disk's flushes are the limit). */
 const LOADS: [number, number][] = [

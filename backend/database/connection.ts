@@ -10,6 +10,7 @@ import { anonymous, ownerCaller, type Caller, type Engine, type WriteRequest } f
 import { DatabaseError } from './errors.ts';
 import { textFrames, type Outgoing } from './frames.ts';
 import { SocketOutput } from './socket-output.ts';
+import { turnSpent } from './turn.ts';
 import type { Listen, Namespace } from './namespace.ts';
 import { parseWireQuery, type QuerySpec } from './query.ts';
 import { parsePath, pathText } from './tree.ts';
@@ -121,6 +122,8 @@ export class Connection {
   private readonly waiting: string[] = [];
   private waitingChars = 0;
   private busy = false;
+  /** Set while the messages behind wait for a later turn, this one's share being spent. */
+  private deferred = false;
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
   /** Cleared by each server ping, set by the pong. */
@@ -252,8 +255,10 @@ export class Connection {
   }
 
   private message(text: string): void {
-    if (this.busy) {
-      if (this.waiting.length >= MAX_WAITING || this.waitingChars + text.length > MAX_WAITING_CHARS) {
+    if (this.mustWait()) {
+      // Messages left for the next turn are bounded by their characters alone: a burst is not a fault.
+      const tooMany = this.busy && this.waiting.length >= MAX_WAITING;
+      if (tooMany || this.waitingChars + text.length > MAX_WAITING_CHARS) {
         this.close(1008, 'Too many messages waiting');
       } else {
         this.waiting.push(text);
@@ -261,6 +266,27 @@ export class Connection {
       }
       return;
     }
+    this.handleText(text);
+  }
+
+  /**
+   * Whether the next message must wait: behind one being handled, or for a later turn of the
+   * event loop once this turn's share is spent.
+   */
+  private mustWait(): boolean {
+    if (!this.busy && !this.deferred && turnSpent()) {
+      this.deferred = true;
+      setImmediate(this.resume);
+    }
+    return this.busy || this.deferred;
+  }
+
+  private readonly resume = (): void => {
+    this.deferred = false;
+    this.drain();
+  };
+
+  private handleText(text: string): void {
     if (text.length > LARGE_MESSAGE) {
       this.large(text);
       return;
@@ -641,10 +667,10 @@ export class Connection {
 
   private drain(): void {
     while (this.waiting.length > 0) {
-      if (this.busy) return;
+      if (this.mustWait()) return;
       const text = this.waiting.shift() as string;
       this.waitingChars -= text.length;
-      this.message(text);
+      this.handleText(text);
     }
   }
 

@@ -98,6 +98,14 @@ export function resolvedChange(tree: Json, path: string[], value: Json): Change 
   return path.at(-1) === PRIORITY ? priorityChange(tree, path, value) : [path, value];
 }
 
+/**
+ * Main-thread time that answering committed writes takes before it lets other work in. A group
+ * commit settles every write queued while the one before it was on its way, thousands under full
+ * load; answered all at once, their writers' next writes would all arrive together too, and each
+ * turn of the event loop would handle thousands.
+ */
+const ANSWER_SLICE_MS = 4;
+
 const denyAll: CompiledRules = { canRead: () => false, canWrite: () => false, indexOn: () => [] };
 
 const NAMESPACE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
@@ -328,11 +336,13 @@ export class Engine {
     const settled = (error?: Error) => {
       if (error === undefined) {
         this.unsettled.delete(write);
-        done();
+        this.answer(done);
         return;
       }
       this.takeBack(write);
-      done(new DatabaseError('unavailable', 'The write could not be stored'));
+      this.answer(() => {
+        done(new DatabaseError('unavailable', 'The write could not be stored'));
+      });
     };
     if (logged === undefined) this.store.append(namespace.name, changes, settled);
     else this.store.appendSerialized(namespace.name, logged.text, logged.paths, settled);
@@ -366,6 +376,32 @@ export class Engine {
   }
 
   private compactionDue = false;
+
+  /** Writers to tell that their writes are settled, in the order the writes settled. */
+  private answers: (() => void)[] = [];
+  private answered = 0;
+
+  private answer(done: () => void): void {
+    if (this.answers.push(done) === 1) setImmediate(this.answerSome);
+  }
+
+  /** Answers settled writes in order, a few milliseconds at a time, until none is left. */
+  private readonly answerSome = (): void => {
+    const started = performance.now();
+    const answers = this.answers;
+    let at = this.answered;
+    while (at < answers.length) {
+      (answers[at++] as () => void)();
+      if ((at & 63) === 0 && performance.now() - started >= ANSWER_SLICE_MS) break;
+    }
+    if (at < answers.length) {
+      this.answered = at;
+      setImmediate(this.answerSome);
+      return;
+    }
+    this.answers = [];
+    this.answered = 0;
+  };
 
   /** `commit` for callers that await. */
   commitAsync(namespace: Namespace, changes: readonly Change[]): Promise<void> {
@@ -409,16 +445,18 @@ export class Engine {
     };
   }
 
-  /**
-   * Commits a write checked elsewhere (in slices) as one change, the new value at its path,
-   * with its log text already built.
-   */
-  commitReplacing(namespace: Namespace, caller: Caller, change: Change, logged: Logged): Promise<void> {
+  /** Commits a write checked elsewhere (in slices), with its log text already built. */
+  commitChecked(
+    namespace: Namespace,
+    caller: Caller,
+    changes: readonly Change[],
+    logged: Logged,
+  ): Promise<void> {
     this.checkCreation(namespace, caller);
     return new Promise((resolve, reject) => {
       this.commit(
         namespace,
-        [change],
+        changes,
         (error) => {
           if (error === undefined) resolve();
           else reject(error);
@@ -454,5 +492,8 @@ export class Engine {
     this.store.flush();
     this.compactIfDue(false);
     this.store.close();
+    this.answers.splice(0, this.answered);
+    this.answered = 0;
+    for (const done of this.answers.splice(0)) done();
   }
 }

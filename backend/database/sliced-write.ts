@@ -143,9 +143,16 @@ export async function writeInSlices(
       await turn();
     }
 
-    // The new value at the written path, built beside the tree.
-    let value: Json;
+    /*
+     * The new value at the written path, built beside the tree; but an update of fewer children
+     * than its list holds is applied as its changes in one step at the end, since copying the list
+     * would cost more than the write itself (and a bulk load, patch after patch, would copy it
+     * again each time).
+     */
+    let value: Json = null;
     const only = changes.length === 1 ? (changes[0] as Change) : undefined;
+    const before = valueAt(tree, base);
+    const asChanges = request.kind === 'merge' && isObject(before) && sizeOf(before) > changes.length;
     if (request.kind === 'set') {
       const object = newObject();
       for (const [path, child] of changes) setChild(object, path[path.length - 1] as string, child);
@@ -153,8 +160,7 @@ export async function writeInSlices(
       // The priority reaches the log as a change of its own, after the children.
       if (isObject(value) && priority !== null) changes.push([[...base, PRIORITY], priority]);
     } else if (only !== undefined && only[0].length === base.length) value = only[1];
-    else {
-      const before = valueAt(tree, base);
+    else if (!asChanges) {
       const root = isObject(before) ? copyOf(before) : newObject();
       const own = new Set<JsonObject>([root]);
       for (let start = 0; start < changes.length; start += RULE_SLICE) {
@@ -167,8 +173,9 @@ export async function writeInSlices(
 
     // The paths written: a set's own, an update's each.
     const paths = request.kind === 'set' ? [base] : changes.map(([path]) => path);
+    const committed: Change[] = asChanges ? changes : [[base, value]];
     if (!caller.owner) {
-      const newRoot = overlay(tree, [[base, value]]);
+      const newRoot = overlay(tree, committed);
       for (let start = 0; start < paths.length; start += RULE_SLICE) {
         await turn();
         let allowed = false;
@@ -195,7 +202,7 @@ export async function writeInSlices(
       await turn();
       log.push(serializeChanges(changes.slice(start, start + RULE_SLICE)));
     }
-    await engine.commitReplacing(namespace, caller, [base, value], { text: `[${log.join(',')}]`, paths });
+    await engine.commitChecked(namespace, caller, committed, { text: `[${log.join(',')}]`, paths });
   } finally {
     release();
   }

@@ -158,7 +158,14 @@ export class SortedIndex {
       added.push(post);
     }
     const kept = removed.size === 0 ? this.posts : this.posts.filter((post) => !removed.has(post.key));
-    this.posts = merge(kept, added.sort(comparePosts));
+    added.sort(comparePosts);
+    // New children that all sort after the last (push ids, counters) go on the end, without a pass.
+    const last = kept[kept.length - 1];
+    const first = added[0];
+    if (last === undefined || first === undefined || comparePosts(last, first) < 0) {
+      for (const post of added) kept.push(post);
+      this.posts = kept;
+    } else this.posts = merge(kept, added);
   }
 
   /** First position whose post is >= `post` (or > `post` when `strict`). */

@@ -112,3 +112,18 @@ test('an indexed query selects the same children as a scan, before and after wri
     expect(scanned.length).toBeGreaterThan(0);
   }
 });
+
+test.each([
+  ['after the last child', (n: number) => 1000 + n],
+  ['among the children', (n: number) => n * 3 + 1],
+])('many children written at once %s take the places of an index built afresh', (_where, value) => {
+  let list = json(Object.fromEntries(Array.from({ length: 300 }, (_, n) => [`k${n}`, { v: n * 2 }])));
+  const index = new SortedIndex({ kind: 'child', path: ['v'] }, list);
+  const changes = Array.from({ length: 100 }, (_, n) => [`new${n}`, json({ v: value(n) })] as const);
+  for (const [key, child] of changes) list = applyChange(list, [key], child);
+  index.updateMany(changes);
+  const fresh = new SortedIndex({ kind: 'child', path: ['v'] }, list);
+  const order = (of: SortedIndex) => Array.from({ length: of.size }, (_, at) => of.at(at).key);
+  expect(order(index)).toEqual(order(fresh));
+  expect(index.size).toBe(400);
+});

@@ -10,12 +10,13 @@ import type { TestBackend } from '../../support/backend.ts';
 import { RawClient } from './raw-client.ts';
 import { startDatabaseBackend } from './support.ts';
 
-/** Open rules, except that a record of `/checked` must carry a numeric `n`. */
+/** Open rules, except that a record of `/checked` must carry a numeric `n`; `/long` is indexed by `n`. */
 const rules = {
   rules: {
     '.read': true,
     '.write': true,
     checked: { $key: { '.validate': "newData.child('n').isNumber()" } },
+    long: { '.indexOn': ['n'] },
   },
 };
 
@@ -65,6 +66,37 @@ test('a large update keeps the other children and is heard by a listener above i
       return [last.b.p, Object.keys(last.b.d).length];
     })
     .toEqual(['big', RECORDS + 1]);
+  listener.close();
+});
+
+test('a large update into a longer list keeps its children and index, and a listener above hears only the update', async () => {
+  expect(await client.request('p', { p: '/long', d: records('before', RECORDS + 1000) })).toEqual({
+    s: 'ok',
+    d: '',
+  });
+  const listener = await RawClient.open(backend);
+  expect(await listener.request('q', { p: '/long', h: '' })).toEqual({ s: 'ok', d: {} });
+  const query = { i: 'n', sp: RECORDS + 990, sin: true, l: 20, vf: 'l' };
+  expect(Object.keys((await client.request('g', { p: '/long', q: query })).d ?? {})).toHaveLength(10);
+  const update: Record<string, { n: number; tag: string }> = {};
+  for (let n = 0; n < RECORDS; n++)
+    update[`u${String(n).padStart(6, '0')}`] = { n: RECORDS + 1000 + n, tag: 'u' };
+  expect(await client.request('m', { p: '/long', d: update })).toEqual({ s: 'ok', d: '' });
+  expect((await keysAt('/long')).length).toBe(2 * RECORDS + 1000);
+  expect(await client.request('g', { p: '/long/r000123', q: {} })).toEqual({
+    s: 'ok',
+    d: { n: 123, tag: 'before' },
+  });
+  expect(Object.keys((await client.request('g', { p: '/long', q: query })).d ?? {})).toEqual([
+    ...Array.from({ length: 10 }, (_, n) => `r${String(RECORDS + 990 + n).padStart(6, '0')}`),
+    ...Array.from({ length: 10 }, (_, n) => `u${String(n).padStart(6, '0')}`),
+  ]);
+  await expect
+    .poll(() => {
+      const last = listener.pushes.at(-1) as { a: string; b: { p: string; d: Record<string, unknown> } };
+      return [last.a, last.b.p, Object.keys(last.b.d).length];
+    })
+    .toEqual(['m', 'long', RECORDS]);
   listener.close();
 });
 
