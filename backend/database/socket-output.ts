@@ -14,19 +14,19 @@ type Destroy = (error: Error | null, callback: (error?: Error | null) => void) =
  * waits for the socket.
  *
  * Two rules keep this sound. Bytes never interleave: at most one pool write of a socket is under
- * way, and the frames the ws library writes when this process asks (pings, pongs, closes) wait
- * for it (`afterWrites`); only a close the client starts, or its protocol error, is answered by ws
- * at once, and then only the end of a stream that is being closed could suffer. And the descriptor
- * outlives every pool write: the socket's destruction, which closes it, waits for the write under
- * way, so a write can never reach a later connection that was given the same descriptor number.
+ * way, and whatever else is written to the socket's stream meanwhile (the ws library's pings,
+ * pongs and closes, also those it sends of its own accord, such as the answer to a close the
+ * client starts, and the stream's end) waits for it, in order. And the descriptor outlives every
+ * pool write: the socket's destruction, which closes it, waits for the write under way, so a
+ * write can never reach a later connection that was given the same descriptor number.
  */
 export class SocketOutput {
   /** The descriptor, or -1 where the pool must not write (not a plain TCP socket). */
   private readonly fd: number;
   /** The frames being written by the pool. */
   private current: Buffer | undefined;
-  /** What waits for the pool write under way, in order: frames, and writes of the ws library. */
-  private queue: (Buffer | (() => void))[] = [];
+  /** What waits for the pool write under way, in order: frames, and other writes to the stream. */
+  private queue: (Buffer | (() => unknown))[] = [];
   private queuedBytes = 0;
   private destroyLater: (() => void) | undefined;
 
@@ -37,6 +37,18 @@ export class SocketOutput {
     const plain = Object.getPrototypeOf(socket) === Socket.prototype;
     this.fd = plain && typeof handle?.fd === 'number' && handle.fd >= 0 ? handle.fd : -1;
     if (this.fd < 0) return;
+    const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+    socket.write = (...args: unknown[]) => {
+      if (this.current === undefined) return write(...args);
+      this.queue.push(() => write(...args));
+      return true;
+    };
+    const end = socket.end.bind(socket) as (...args: unknown[]) => Socket;
+    socket.end = (...args: unknown[]) => {
+      if (this.current === undefined) return end(...args);
+      this.queue.push(() => end(...args));
+      return socket;
+    };
     const destroy: Destroy = socket._destroy.bind(socket);
     socket._destroy = (error, callback) => {
       if (this.current === undefined) {
@@ -72,7 +84,7 @@ export class SocketOutput {
   }
 
   /** Runs `then` (which writes through the ws library) once the frames written before it are on their way. */
-  afterWrites(then: () => void): void {
+  afterWrites(then: () => unknown): void {
     if (this.current === undefined) then();
     else this.queue.push(then);
   }

@@ -86,3 +86,16 @@ test('a socket destroyed during a write closes only once the write is done, and 
   await closed;
   expect(output.pending).toBe(0);
 });
+
+test('what the ws library writes to the stream of its own accord during a pool write, and the stream end, wait for it', async () => {
+  const { server, client, output } = await connection();
+  const [pooled, direct, last] = numbered([200_000, 10, 20]) as [Buffer, Buffer, Buffer];
+  output.write(pooled, true);
+  // As ws answers a close the client starts: straight to the stream, then the end after it.
+  expect(server.write(direct)).toBe(true);
+  server.end(last);
+  const all = Buffer.concat([pooled, direct, last]);
+  const chunks: Buffer[] = [];
+  for await (const chunk of client) chunks.push(chunk as Buffer);
+  expect(Buffer.concat(chunks).equals(all)).toBe(true);
+});
