@@ -165,7 +165,7 @@ function keysFromIndex(spec: QuerySpec, index: SortedIndex): string[] {
     else to = Math.min(to, low + spec.limit);
   }
   const keys: string[] = [];
-  for (let position = from; position < to; position++) keys.push(index.at(position).key);
+  for (let position = from; position < to; position++) keys.push(index.keyAt(position));
   return keys;
 }
 

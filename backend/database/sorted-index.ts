@@ -1,6 +1,13 @@
 import { ShardedMap } from './sharded-map.ts';
-import { comparePosts, sortValueFor, type Ordering, type Post, type SortValue } from './order.ts';
-import { childKeys, childOf, isChildKey, isObject, type Json, type JsonObject } from './tree.ts';
+import {
+  compareValues,
+  nameCompare,
+  sortValueFor,
+  type Ordering,
+  type Post,
+  type SortValue,
+} from './order.ts';
+import { childKeys, childOf, isChildKey, isObject, sizeOf, type Json, type JsonObject } from './tree.ts';
 
 /** Main-thread time one slice of a build may take before it lets other work in. */
 const SLICE_MS = 8;
@@ -9,26 +16,89 @@ const RUN = 8192;
 /** Changes at once from which one pass over the whole index beats one splice per change. */
 const BULK_FROM = 64;
 
-function merge(a: readonly Post[], b: readonly Post[]): Post[] {
-  const out = new Array<Post>(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < a.length && j < b.length)
-    out[k++] = comparePosts(a[i] as Post, b[j] as Post) <= 0 ? (a[i++] as Post) : (b[j++] as Post);
-  while (i < a.length) out[k++] = a[i++] as Post;
-  while (j < b.length) out[k++] = b[j++] as Post;
-  return out;
+const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Children in query order as two arrays side by side, their keys and their sort values, rather
+ * than an object per child: building the index of a million children then leaves no million
+ * young objects for every scavenge to copy (at tens of milliseconds each), and the long arrays
+ * live where the collector does not move them.
+ */
+interface Columns {
+  keys: string[];
+  values: SortValue[];
 }
 
-const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+const compareAt = (a: Columns, i: number, b: Columns, j: number): number =>
+  compareValues(a.values[i] as SortValue, b.values[j] as SortValue) ||
+  nameCompare(a.keys[i] as string, b.keys[j] as string);
+
+/** Sorts the children from `from` to `to` in place. */
+function sortRange(columns: Columns, from: number, to: number): void {
+  const order = Array.from({ length: to - from }, (_, at) => from + at);
+  order.sort((i, j) => compareAt(columns, i, columns, j));
+  const keys = order.map((at) => columns.keys[at] as string);
+  const values = order.map((at) => columns.values[at] as SortValue);
+  for (let at = 0; at < keys.length; at++) {
+    columns.keys[from + at] = keys[at] as string;
+    columns.values[from + at] = values[at] as SortValue;
+  }
+}
+
+/**
+ * Merges the sorted ranges `[from, middle)` and `[middle, to)` of `source` into the same places
+ * of `target`, from position `k` (where an earlier call stopped) until `stop`; returns the
+ * positions it reached in both ranges and `target`.
+ */
+function mergeStep(
+  source: Columns,
+  target: Columns,
+  at: { i: number; j: number; k: number },
+  middle: number,
+  to: number,
+  stop: number,
+): void {
+  let { i, j, k } = at;
+  while (k < stop) {
+    const fromLeft = j >= to || (i < middle && compareAt(source, i, source, j) <= 0);
+    const from = fromLeft ? i++ : j++;
+    target.keys[k] = source.keys[from] as string;
+    target.values[k++] = source.values[from] as SortValue;
+  }
+  at.i = i;
+  at.j = j;
+  at.k = k;
+}
+
+const columnsOf = (length: number): Columns => ({
+  keys: new Array<string>(length),
+  values: new Array<SortValue>(length),
+});
+
+/** `a` and `b`, each sorted, as one sorted whole. */
+function merged(a: Columns, b: Columns): Columns {
+  const length = a.keys.length + b.keys.length;
+  const out = columnsOf(length);
+  let i = 0;
+  let j = 0;
+  for (let k = 0; k < length; k++) {
+    if (j >= b.keys.length || (i < a.keys.length && compareAt(a, i, b, j) <= 0)) {
+      out.keys[k] = a.keys[i] as string;
+      out.values[k] = a.values[i++] as SortValue;
+    } else {
+      out.keys[k] = b.keys[j] as string;
+      out.values[k] = b.values[j++] as SortValue;
+    }
+  }
+  return out;
+}
 
 /**
  * The children of one list in query order, kept up to date on every write into the list, so a
  * range or limit query costs a binary search plus the children it returns.
  */
 export class SortedIndex {
-  private posts: Post[] = [];
+  private columns: Columns = { keys: [], values: [] };
   private readonly values = new ShardedMap<SortValue>();
   /** Set while the index is built in slices: resolves once it can answer. */
   ready: Promise<void> | undefined;
@@ -43,9 +113,10 @@ export class SortedIndex {
     for (const key of childKeys(list)) {
       const value = sortValueFor(ordering, list[key] ?? null);
       this.values.set(key, value);
-      this.posts.push({ value, key });
+      this.columns.keys.push(key);
+      this.columns.values.push(value);
     }
-    this.posts.sort(comparePosts);
+    sortRange(this.columns, 0, this.columns.keys.length);
   }
 
   /**
@@ -60,55 +131,46 @@ export class SortedIndex {
   }
 
   private async build(start: JsonObject, list: () => Json): Promise<void> {
-    let runs: Post[][] = [];
-    let run: Post[] = [];
     let sliceStart = performance.now();
     const pause = async () => {
       if (performance.now() - sliceStart < SLICE_MS) return;
       await yieldTurn();
       sliceStart = performance.now();
     };
+    // Sorted runs side by side in one pair of arrays, made at their full length at once.
+    let columns = columnsOf(sizeOf(start));
+    let count = 0;
     for (const key of childKeys(start)) {
       const child = start[key];
       if (child === undefined) continue;
       const value = sortValueFor(this.ordering, child);
       this.values.set(key, value);
-      run.push({ value, key });
-      if (run.length === RUN) {
-        runs.push(run.sort(comparePosts));
-        run = [];
+      columns.keys[count] = key;
+      columns.values[count++] = value;
+      if (count % RUN === 0) {
+        sortRange(columns, count - RUN, count);
         await pause();
       }
     }
-    runs.push(run.sort(comparePosts));
-    while (runs.length > 1) {
-      const next: Post[][] = [];
-      for (let at = 0; at < runs.length; at += 2) {
-        const a = runs[at] as Post[];
-        const b = runs[at + 1];
-        if (b === undefined) {
-          next.push(a);
-          continue;
-        }
-        // The last merges hold every child, so they too pause now and then.
-        const out = new Array<Post>(a.length + b.length);
-        let i = 0;
-        let j = 0;
-        let k = 0;
-        while (i < a.length || j < b.length) {
-          const end = Math.min(out.length, k + RUN);
-          while (k < end)
-            out[k++] =
-              j >= b.length || (i < a.length && comparePosts(a[i] as Post, b[j] as Post) <= 0)
-                ? (a[i++] as Post)
-                : (b[j++] as Post);
+    columns.keys.length = count;
+    columns.values.length = count;
+    sortRange(columns, count - (count % RUN), count);
+    // Runs twice as long each pass, merged into a second pair of arrays and back; the last
+    // passes hold every child, so they too pause now and then.
+    let other = columnsOf(count);
+    for (let width = RUN; width < count; width *= 2) {
+      for (let from = 0; from < count; from += 2 * width) {
+        const middle = Math.min(from + width, count);
+        const to = Math.min(from + 2 * width, count);
+        const at = { i: from, j: middle, k: from };
+        while (at.k < to) {
+          mergeStep(columns, other, at, middle, to, Math.min(to, at.k + RUN));
           await pause();
         }
-        next.push(out);
       }
-      runs = next;
+      [columns, other] = [other, columns];
     }
-    this.posts = runs[0] ?? [];
+    this.columns = columns;
     const dirty = this.dirty ?? new Set<string>();
     this.dirty = undefined;
     this.ready = undefined;
@@ -117,7 +179,7 @@ export class SortedIndex {
   }
 
   get size(): number {
-    return this.posts.length;
+    return this.columns.keys.length;
   }
 
   /** The child `key` now holds `child` (null: removed). */
@@ -127,18 +189,27 @@ export class SortedIndex {
       this.dirty.add(key);
       return;
     }
+    const { keys, values } = this.columns;
     const old = this.values.get(key);
     if (old !== undefined) {
       const at = this.lowerBound({ value: old, key });
-      this.posts.splice(at, 1);
+      keys.splice(at, 1);
+      values.splice(at, 1);
       this.values.delete(key);
     }
     if (child === null) return;
-    const post: Post = { value: sortValueFor(this.ordering, child), key };
-    this.values.set(key, post.value);
-    const last = this.posts[this.posts.length - 1];
-    if (last === undefined || comparePosts(last, post) < 0) this.posts.push(post);
-    else this.posts.splice(this.lowerBound(post), 0, post);
+    const value = sortValueFor(this.ordering, child);
+    this.values.set(key, value);
+    const last = keys.length - 1;
+    const post: Post = { value, key };
+    if (last < 0 || this.compareAt(last, post) < 0) {
+      keys.push(key);
+      values.push(value);
+    } else {
+      const at = this.lowerBound(post);
+      keys.splice(at, 0, key);
+      values.splice(at, 0, value);
+    }
   }
 
   /** Many children changed at once (each key once): one pass over the index rather than a splice each. */
@@ -148,40 +219,58 @@ export class SortedIndex {
       return;
     }
     const removed = new Set<string>();
-    const added: Post[] = [];
+    const added: Columns = { keys: [], values: [] };
     for (const [key, child] of changes) {
       if (!isChildKey(key)) continue;
       if (this.values.delete(key)) removed.add(key);
       if (child === null) continue;
-      const post: Post = { value: sortValueFor(this.ordering, child), key };
-      this.values.set(key, post.value);
-      added.push(post);
+      const value = sortValueFor(this.ordering, child);
+      this.values.set(key, value);
+      added.keys.push(key);
+      added.values.push(value);
     }
-    const kept = removed.size === 0 ? this.posts : this.posts.filter((post) => !removed.has(post.key));
-    added.sort(comparePosts);
+    let kept = this.columns;
+    if (removed.size > 0) {
+      kept = { keys: [], values: [] };
+      this.columns.keys.forEach((key, at) => {
+        if (removed.has(key)) return;
+        kept.keys.push(key);
+        kept.values.push(this.columns.values[at] as SortValue);
+      });
+    }
+    sortRange(added, 0, added.keys.length);
     // New children that all sort after the last (push ids, counters) go on the end, without a pass.
-    const last = kept[kept.length - 1];
-    const first = added[0];
-    if (last === undefined || first === undefined || comparePosts(last, first) < 0) {
-      for (const post of added) kept.push(post);
-      this.posts = kept;
-    } else this.posts = merge(kept, added);
+    const last = kept.keys.length - 1;
+    if (last < 0 || added.keys.length === 0 || compareAt(kept, last, added, 0) < 0) {
+      for (let at = 0; at < added.keys.length; at++) {
+        kept.keys.push(added.keys[at] as string);
+        kept.values.push(added.values[at] as SortValue);
+      }
+      this.columns = kept;
+    } else this.columns = merged(kept, added);
   }
 
-  /** First position whose post is >= `post` (or > `post` when `strict`). */
+  private compareAt(position: number, post: Post): number {
+    return (
+      compareValues(this.columns.values[position] as SortValue, post.value) ||
+      nameCompare(this.columns.keys[position] as string, post.key)
+    );
+  }
+
+  /** First position whose child is >= `post` (or > `post` when `strict`). */
   lowerBound(post: Post, strict = false): number {
     let low = 0;
-    let high = this.posts.length;
+    let high = this.columns.keys.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      const order = comparePosts(this.posts[middle] as Post, post);
+      const order = this.compareAt(middle, post);
       if (order < 0 || (strict && order === 0)) low = middle + 1;
       else high = middle;
     }
     return low;
   }
 
-  at(position: number): Post {
-    return this.posts[position] as Post;
+  keyAt(position: number): string {
+    return this.columns.keys[position] as string;
   }
 }

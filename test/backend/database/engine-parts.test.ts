@@ -123,7 +123,37 @@ test.each([
   for (const [key, child] of changes) list = applyChange(list, [key], child);
   index.updateMany(changes);
   const fresh = new SortedIndex({ kind: 'child', path: ['v'] }, list);
-  const order = (of: SortedIndex) => Array.from({ length: of.size }, (_, at) => of.at(at).key);
+  const order = (of: SortedIndex) => Array.from({ length: of.size }, (_, at) => of.keyAt(at));
   expect(order(index)).toEqual(order(fresh));
   expect(index.size).toBe(400);
 });
+
+test('an index built in slices, with writes while it is built, orders the children as one built at once', async () => {
+  // Over two runs of the build's sort and a merge pass, with values of every kind and ties.
+  const pick = (n: number): unknown => [null, false, true, n % 97, -n, `s${n % 13}`, { o: n }][n % 7];
+  let list = json(
+    Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, n) => [
+        n % 4 ? `k${(n * 7919) % 20_011}` : String(n),
+        { v: pick(n) },
+      ]),
+    ),
+  ) as JsonObject;
+  const ordering = { kind: 'child', path: ['v'] } as const;
+  const sliced = SortedIndex.inSlices(ordering, list, () => list);
+  const writes: [string, Json][] = [
+    ['k5', json({ v: 'moved' })],
+    ['new', json({ v: 3 })],
+    ['4', null],
+  ];
+  for (const [key, child] of writes) {
+    list = applyChange(list, [key], child) as JsonObject;
+    sliced.update(key, child);
+  }
+  await sliced.ready;
+  const order = (of: SortedIndex) => Array.from({ length: of.size }, (_, at) => of.keyAt(at));
+  expect(order(sliced)).toEqual(order(new SortedIndex(ordering, list)));
+  expect(sliced.size).toBe(childKeysCount(list));
+});
+
+const childKeysCount = (list: JsonObject): number => [...childKeys(list)].length;
