@@ -39,15 +39,21 @@ export async function startBenchDatabase(rules: Record<string, unknown> = {}): P
   };
   const auth = await createAuthService({ dataDir, testTokens: false, settings });
   const open = () => createDatabaseService({ dataDir, rulesFile, auth, settings, testTokens: false });
-  let database = await open();
+  // Unset while a restart loads: a restart is a new process, so the closed service's trees are
+  // let go before the new one loads its own, as they would be.
+  let database: DatabaseService | undefined = await open();
+  const current = (): DatabaseService => {
+    if (database === undefined) throw new Error('the database is restarting');
+    return database;
+  };
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://bench.local');
-      if (!(await database.handle(req, res, url))) res.writeHead(404).end();
+      if (database === undefined || !(await database.handle(req, res, url))) res.writeHead(404).end();
     })();
   });
   server.on('upgrade', (req, socket, head) => {
-    if (!database.upgrade?.(req, socket, head, new URL(req.url ?? '/', 'http://bench.local')))
+    if (!database?.upgrade?.(req, socket, head, new URL(req.url ?? '/', 'http://bench.local')))
       socket.destroy();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -58,18 +64,19 @@ export async function startBenchDatabase(rules: Record<string, unknown> = {}): P
     wsUrl: `ws://127.0.0.1:${port}/.ws?v=5&ns=bench`,
     dataDir,
     get database() {
-      return database;
+      return current();
     },
     async restart() {
       server.closeAllConnections();
-      await database.close?.();
+      await current().close?.();
+      database = undefined;
       const started = performance.now();
       database = await open();
       return performance.now() - started;
     },
     async dispose() {
       server.closeAllConnections();
-      await database.close?.();
+      await current().close?.();
       await new Promise((resolve) => server.close(resolve));
       await auth.close?.();
       rmSync(dataDir, { recursive: true, force: true });

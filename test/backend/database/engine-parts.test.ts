@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { hashOf } from '../../../backend/database/hash.ts';
-import { nameCompare } from '../../../backend/database/order.ts';
+import { nameCompare, type Ordering } from '../../../backend/database/order.ts';
 import { parseWireQuery, runQuery } from '../../../backend/database/query.ts';
 import { SortedIndex } from '../../../backend/database/sorted-index.ts';
 import {
@@ -139,7 +139,7 @@ test('an index built in slices, with writes while it is built, orders the childr
       ]),
     ),
   ) as JsonObject;
-  const ordering = { kind: 'child', path: ['v'] } as const;
+  const ordering: Ordering = { kind: 'child', path: ['v'] };
   const sliced = SortedIndex.inSlices(ordering, list, () => list);
   const writes: [string, Json][] = [
     ['k5', json({ v: 'moved' })],
