@@ -10,7 +10,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import { BACKEND_NODE_FLAGS, relaunchedWith } from '../backend/node-flags.ts';
-import { clientWorker, startBenchDatabase } from './database/support.ts';
+import { acknowledgedWrites, startBenchDatabase } from './database/support.ts';
 
 const HEAP_MB = 16_000;
 /*
@@ -67,34 +67,6 @@ async function load(from: number, to: number): Promise<void> {
   }
 }
 
-const writerCode = `
-const { url, connections, inFlight, seconds, warmUp, id } = workerData;
-const text = 'x'.repeat(100);
-let acked = 0, counting = false;
-const sockets = [];
-for (let c = 0; c < connections; c++) {
-  const ws = new WebSocket(url);
-  let r = 0;
-  const send = () => {
-    r++;
-    ws.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: '/load/w' + id + '_' + c + '/' + r, d: { text, n: r } } } }));
-  };
-  ws.on('message', (data) => {
-    const m = JSON.parse(data.toString());
-    if (m.t === 'c') { for (let i = 0; i < inFlight; i++) send(); return; }
-    if (m.d.r !== undefined && m.d.b.s === 'ok') { if (counting) acked++; send(); }
-  });
-  ws.on('error', () => {});
-  sockets.push(ws);
-}
-setTimeout(() => { counting = true; }, warmUp);
-setTimeout(() => {
-  counting = false;
-  for (const ws of sockets) ws.terminate();
-  parentPort.postMessage(acked);
-}, warmUp + seconds * 1000);
-`;
-
 /**
  * Acknowledged writes per second at full load, and the longest main-thread task meanwhile: over
  * the seconds the writes are counted, and over the whole run, which starts with all the sockets
@@ -114,29 +86,17 @@ async function writeRate(
     },
     WARM_UP_MS + SECONDS * 1000,
   );
-  const { value: acked, longestMs } = await longestTask(async () =>
-    (
-      await Promise.all(
-        Array.from(
-          { length: WORKERS },
-          (_, id) =>
-            new Promise<number>((resolve) => {
-              const worker = clientWorker(writerCode, {
-                id: `${phase}${id}`,
-                url: bench.wsUrl,
-                connections: connections / WORKERS,
-                inFlight,
-                seconds: SECONDS,
-                warmUp: WARM_UP_MS,
-              });
-              worker.once('message', (count: number) => {
-                resolve(count);
-                void worker.terminate();
-              });
-            }),
-        ),
-      )
-    ).reduce((sum, count) => sum + count, 0),
+  const { value: acked, longestMs } = await longestTask(() =>
+    acknowledgedWrites({
+      url: bench.wsUrl,
+      root: '/load',
+      connections,
+      inFlight,
+      workers: WORKERS,
+      seconds: SECONDS,
+      warmUpMs: WARM_UP_MS,
+      tag: phase,
+    }),
   );
   clearTimeout(from);
   clearTimeout(to);

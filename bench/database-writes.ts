@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import { logInsertSql, ROWS_PER_INSERT } from '../backend/database/store.ts';
 import { BACKEND_NODE_FLAGS, relaunchedWith } from '../backend/node-flags.ts';
-import { clientWorker, startBenchDatabase } from './database/support.ts';
+import { acknowledgedWrites, startBenchDatabase } from './database/support.ts';
 
 // Measured with the V8 settings the backend process runs with.
 if (await relaunchedWith(BACKEND_NODE_FLAGS)) process.exit();
@@ -24,66 +24,20 @@ const WORKERS = 4;
 const SECONDS = 8;
 const WARM_UP_MS = 1500;
 
-const code = `
-const { url, connections, inFlight, seconds, warmUp, id } = workerData;
-const text = 'x'.repeat(100);
-let acked = 0, counting = false;
-const sockets = [];
-for (let c = 0; c < connections; c++) {
-  const ws = new WebSocket(url);
-  let r = 0;
-  const send = () => {
-    r++;
-    ws.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: '/bench/w' + id + '_' + c + '/' + r, d: { text, n: r } } } }));
-  };
-  ws.on('message', (data) => {
-    const m = JSON.parse(data.toString());
-    if (m.t === 'c') { for (let i = 0; i < inFlight; i++) send(); return; }
-    if (m.d.r !== undefined && m.d.b.s === 'ok') { if (counting) acked++; send(); }
-  });
-  ws.on('error', () => {});
-  sockets.push(ws);
-}
-setTimeout(() => { counting = true; }, warmUp);
-setTimeout(() => {
-  counting = false;
-  for (const ws of sockets) ws.terminate();
-  parentPort.postMessage(acked);
-}, warmUp + seconds * 1000);
-`;
-
 const bench = await startBenchDatabase();
 
 /** Runs the clients against `url` for SECONDS and returns the writes acknowledged meanwhile. */
-async function acknowledged(
-  url: string,
-  connections: number,
-  inFlight: number,
-  tag: string,
-): Promise<number> {
-  return (
-    await Promise.all(
-      Array.from(
-        { length: WORKERS },
-        (_, id) =>
-          new Promise<number>((resolve) => {
-            const worker = clientWorker(code, {
-              id: `${tag}${connections}x${inFlight}_${id}`,
-              url,
-              connections: connections / WORKERS,
-              inFlight,
-              seconds: SECONDS,
-              warmUp: WARM_UP_MS,
-            });
-            worker.once('message', (count: number) => {
-              resolve(count);
-              void worker.terminate();
-            });
-          }),
-      ),
-    )
-  ).reduce((sum, count) => sum + count, 0);
-}
+const acknowledged = (url: string, connections: number, inFlight: number, tag: string): Promise<number> =>
+  acknowledgedWrites({
+    url,
+    root: '/bench',
+    connections,
+    inFlight,
+    workers: WORKERS,
+    seconds: SECONDS,
+    warmUpMs: WARM_UP_MS,
+    tag: `${tag}${connections}x${inFlight}_`,
+  });
 
 /** Runs the clients for SECONDS and returns the acknowledged writes and the commits they took. */
 async function serverPhase(connections: number, inFlight: number) {

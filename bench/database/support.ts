@@ -102,3 +102,71 @@ ${code}`;
 }
 
 export const now = (): number => performance.timeOrigin + performance.now();
+
+const writerCode = `
+const { url, root, connections, inFlight, seconds, warmUp, id } = workerData;
+const text = 'x'.repeat(100);
+let acked = 0, counting = false;
+const sockets = [];
+for (let c = 0; c < connections; c++) {
+  const ws = new WebSocket(url);
+  let r = 0;
+  const send = () => {
+    r++;
+    ws.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: root + '/w' + id + '_' + c + '/' + r, d: { text, n: r } } } }));
+  };
+  ws.on('message', (data) => {
+    const m = JSON.parse(data.toString());
+    if (m.t === 'c') { for (let i = 0; i < inFlight; i++) send(); return; }
+    if (m.d.r !== undefined && m.d.b.s === 'ok') { if (counting) acked++; send(); }
+  });
+  ws.on('error', () => {});
+  sockets.push(ws);
+}
+setTimeout(() => { counting = true; }, warmUp);
+setTimeout(() => {
+  counting = false;
+  for (const ws of sockets) ws.terminate();
+  parentPort.postMessage(acked);
+}, warmUp + seconds * 1000);
+`;
+
+/** A write load: sockets that each keep `inFlight` small writes on their way, under `root`. */
+export interface WriteLoad {
+  url: string;
+  root: string;
+  connections: number;
+  inFlight: number;
+  /** Client threads the sockets are spread over. */
+  workers: number;
+  seconds: number;
+  warmUpMs: number;
+  /** Tells apart the paths of loads run one after another. */
+  tag: string;
+}
+
+/** The writes acknowledged during `seconds` after the warm-up, the clients in their own threads. */
+export async function acknowledgedWrites(load: WriteLoad): Promise<number> {
+  const counts = await Promise.all(
+    Array.from(
+      { length: load.workers },
+      (_, id) =>
+        new Promise<number>((resolve) => {
+          const worker = clientWorker(writerCode, {
+            id: `${load.tag}${id}`,
+            url: load.url,
+            root: load.root,
+            connections: load.connections / load.workers,
+            inFlight: load.inFlight,
+            seconds: load.seconds,
+            warmUp: load.warmUpMs,
+          });
+          worker.once('message', (count: number) => {
+            resolve(count);
+            void worker.terminate();
+          });
+        }),
+    ),
+  );
+  return counts.reduce((sum, count) => sum + count, 0);
+}
