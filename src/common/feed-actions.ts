@@ -2,6 +2,7 @@ import type { Nav } from '../app/nav.ts';
 import type { AppServices } from '../app/services.ts';
 import type { PlaylistEntry, VideoEntry } from '../services/youtube.ts';
 import type { NewsItem, PostItem, UserCopy } from '../components/feed-types.ts';
+import { showLoginOrLater } from './login-prompt.ts';
 
 /**
  * What the feed items do when tapped, shared by every screen that shows them. Items are the
@@ -80,16 +81,10 @@ export class FeedActions {
     unlike: () => Promise<unknown>,
     like: (user: UserCopy) => Promise<string>,
   ): Promise<void> {
-    const { bp, up } = this.services;
+    const { up } = this.services;
     const user = up.getData();
     if (user === null) {
-      bp.showAlert(
-        'Please Login.',
-        'Login',
-        () => void this.nav.setRoot('LoginPage'),
-        'Later',
-        () => undefined,
-      );
+      showLoginOrLater(this.services, this.nav);
       return;
     }
     if (this.liking.has(item)) return;

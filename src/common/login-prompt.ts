@@ -5,3 +5,14 @@ import type { AppServices } from '../app/services.ts';
 export function showLoginPrompt({ bp }: Pick<AppServices, 'bp'>, nav: Nav): void {
   bp.showAlert('Please Login.', 'Login', () => void nav.setRoot('LoginPage'));
 }
+
+/** The login prompt of an action that can wait: "Login" makes the login screen the root, "Later" closes it. */
+export function showLoginOrLater({ bp }: Pick<AppServices, 'bp'>, nav: Nav): void {
+  bp.showAlert(
+    'Please Login.',
+    'Login',
+    () => void nav.setRoot('LoginPage'),
+    'Later',
+    () => undefined,
+  );
+}

@@ -3,6 +3,7 @@ import { FeedActions } from '../../common/feed-actions.ts';
 import type { NewsItem, PostItem } from '../../components/feed-types.ts';
 import type { CommentRecord } from '../../services/firebase/records.ts';
 import { itemType, type ItemParams } from './item-params.ts';
+import { showLoginOrLater } from '../../common/login-prompt.ts';
 
 /** The comments of a post or a news record, newest first, and the field to add one. */
 export class PostcommentPage extends PageController<ItemParams> {
@@ -54,17 +55,11 @@ export class PostcommentPage extends PageController<ItemParams> {
   }
 
   async send(): Promise<void> {
-    const { bp, fp, up } = this.services;
+    const { fp, up } = this.services;
     if (this.title.trim() === '') return;
     const user = up.getData();
     if (user === null) {
-      bp.showAlert(
-        'Please Login.',
-        'Login',
-        () => void this.nav.setRoot('LoginPage'),
-        'Later',
-        () => undefined,
-      );
+      showLoginOrLater(this.services, this.nav);
       return;
     }
     // A second tap while the first comment is on its way would send it twice.

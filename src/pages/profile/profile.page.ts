@@ -1,6 +1,7 @@
 import { drawn, PageController, type PageContext } from '../../app/page.ts';
 import { FeedActions } from '../../common/feed-actions.ts';
 import { applyLikes } from '../../common/like-state.ts';
+import { showLoginPrompt } from '../../common/login-prompt.ts';
 import { avatarOf } from '../../components/feed-labels.ts';
 import type { PostItem, UserCopy } from '../../components/feed-types.ts';
 import type { FollowRecord, Listed } from '../../services/firebase/records.ts';
@@ -72,7 +73,7 @@ export class ProfilePage extends PageController<ProfileParams> {
   }
 
   private askToLogIn(): void {
-    this.services.bp.showAlert('Please Login.', 'Login', () => void this.nav.setRoot('LoginPage'));
+    showLoginPrompt(this.services, this.nav);
   }
 
   /** The follow state and the posts, side by side; each part is drawn when its answer comes. */
