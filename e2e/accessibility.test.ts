@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './support/axe.ts';
 import { newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
+import { openMenuEntry } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 
@@ -14,11 +15,6 @@ async function withHome(work: (page: Page) => Promise<void>): Promise<void> {
   } finally {
     await app.close();
   }
-}
-
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.evaluate(() => document.querySelector('ion-menu')?.open(false));
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
 
 /** What a screen reader meets: no serious or critical violation, listed by rule and element. */

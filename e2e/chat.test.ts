@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import type { UserCopy } from '../src/services/firebase/records.ts';
 import { seriousViolations } from './support/axe.ts';
 import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
 import { screenshot } from './support/screenshot.ts';
+import { openMenuEntry } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 
@@ -23,13 +24,6 @@ interface PageInternals {
 }
 
 let accounts = 0;
-
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-}
 
 /** A phone on the home screen whose user signed up through the signup screen. */
 async function signedUpPhone(fname: string): Promise<Phone> {

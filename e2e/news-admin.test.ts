@@ -11,6 +11,7 @@ import { seriousViolations } from './support/axe.ts';
 import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
 import { serveBuiltApp, type ServedApp } from './support/served-app.ts';
 import { screenshot } from './support/screenshot.ts';
+import { alertText, tapAlert, openMenuEntry } from './support/ionic.ts';
 
 let browser: Browser;
 /**
@@ -53,24 +54,6 @@ afterAll(async () => {
 
 async function accessible(page: Page): Promise<void> {
   expect(await seriousViolations(page)).toEqual([]);
-}
-
-async function alertText(page: Page): Promise<string> {
-  const message = page.locator('ion-alert .alert-message').last();
-  await message.waitFor();
-  return message.innerText();
-}
-
-async function tapAlert(page: Page, label: string): Promise<void> {
-  await page.locator('ion-alert button', { hasText: label }).last().click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
 
 /** A new installation on the home screen; `simulated` makes it a phone on the local push relay. */

@@ -8,6 +8,7 @@ import { bundleHarness, projectFile } from './bundle-harness.ts';
 import { storePost } from './support/outside-account.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 import { screenshot } from './support/screenshot.ts';
+import { tapAlert, openMenuEntry } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 const picturePath = join(projectRoot, 'src/assets/public/assets/slide1.png');
@@ -15,18 +16,6 @@ const picturePath = join(projectRoot, 'src/assets/public/assets/slide1.png');
 const browser = useBrowser();
 
 /** Keeps a picture of the screen when a folder for them is given. */
-
-async function tapAlert(page: Page, label: string): Promise<void> {
-  await page.locator('ion-alert button', { hasText: label }).last().click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-}
 
 let accounts = 0;
 const freshEmail = () => `posts${String(++accounts)}.${String(Date.now())}@tazzle.org`;

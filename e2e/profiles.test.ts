@@ -15,6 +15,7 @@ import { seriousViolations } from './support/axe.ts';
 import { newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 import { screenshot } from './support/screenshot.ts';
+import { alertText as alertMessage, tapAlert } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 const { projectId, adminEmail } = backendSettings();
@@ -81,17 +82,6 @@ async function logIn(app: AppPage, member: Member): Promise<void> {
   await page.locator('page-login ion-input[placeholder="Password"] input').fill(password);
   await page.locator('page-login .login-submit').click();
   await page.locator('ion-nav > page-home').waitFor();
-}
-
-async function alertMessage(page: Page): Promise<string> {
-  const message = page.locator('ion-alert .alert-message').last();
-  await message.waitFor();
-  return message.innerText();
-}
-
-async function tapAlert(page: Page, label: string): Promise<void> {
-  await page.locator('ion-alert button', { hasText: label }).last().click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
 /** From the home screen's posts, the author row of the member's post opens their profile. */

@@ -1,32 +1,14 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { backendSettings } from '../backend/settings.ts';
 import { authFailureText } from '../src/services/firebase/auth-failure.ts';
 import { newHomeApp, useBrowser, fill } from './support/browser.ts';
 import { asNewAccount, storePost } from './support/outside-account.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
+import { alertText, tapAlert, openMenuEntry } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 
 const browser = useBrowser();
-
-async function alertText(page: Page): Promise<string> {
-  const message = page.locator('ion-alert .alert-message').last();
-  await message.waitFor();
-  return message.innerText();
-}
-
-async function tapAlert(page: Page, label: string): Promise<void> {
-  await page.locator('ion-alert button', { hasText: label }).last().click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-}
 
 let accounts = 0;
 const freshEmail = () => `screens${String(++accounts)}.${String(Date.now())}@tazzle.org`;

@@ -1,0 +1,22 @@
+import type { Page } from 'playwright-core';
+
+/** The text of the alert on top, once one is shown. */
+export async function alertText(page: Page): Promise<string> {
+  const message = page.locator('ion-alert .alert-message').last();
+  await message.waitFor();
+  return message.innerText();
+}
+
+/** Taps a button of the alert on top and waits for the alert to go. */
+export async function tapAlert(page: Page, label: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: label }).last().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Opens the side menu at once (no animation) and taps the entry with `label`. */
+export async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await page.evaluate(async () => {
+    await document.querySelector('ion-menu')?.open(false);
+  });
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+}
