@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import sirv from 'sirv';
 import type { Service } from './service.ts';
 
@@ -41,9 +41,29 @@ export interface AppServiceOptions {
 const compressible = /\.(html|js|mjs|css|json|map|webmanifest|txt|svg)$/;
 const largestCompressed = 8 * 1024 * 1024;
 
+/** Source maps are fetched by developer tools only, where a larger gzip copy costs nobody. */
+const sourceMap = /\.map$/;
+
+const encodings = [
+  { suffix: '.gz', applies: () => true, compress: (body: Buffer) => gzipSync(body, { level: 9 }) },
+  {
+    // About a sixth smaller than gzip on the app's scripts, which is what a phone's first start
+    // waits for; the best quality is slow, but it runs once per build.
+    suffix: '.br',
+    applies: (name: string) => !sourceMap.test(name),
+    compress: (body: Buffer) =>
+      brotliCompressSync(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+  },
+];
+
 /**
- * Writes a gzip copy beside every text file of a built app that has none or an older one, once
- * at start: `sirv` serves those copies to clients that take gzip, and a build's files change
+ * Writes a brotli and a gzip copy beside every text file of a built app that has none or an
+ * older one, once at start: `sirv` serves the copy the client takes, and a build's files change
  * only with the next build.
  */
 function precompress(root: string): void {
@@ -53,9 +73,12 @@ function precompress(root: string): void {
     const file = join(entry.parentPath, entry.name);
     const stats = statSync(file);
     if (stats.size > largestCompressed) continue;
-    const copy = `${file}.gz`;
-    if (existsSync(copy) && statSync(copy).mtimeMs >= stats.mtimeMs) continue;
-    writeFileSync(copy, gzipSync(readFileSync(file), { level: 9 }));
+    for (const encoding of encodings) {
+      const copy = `${file}${encoding.suffix}`;
+      if (!encoding.applies(entry.name)) continue;
+      if (existsSync(copy) && statSync(copy).mtimeMs >= stats.mtimeMs) continue;
+      writeFileSync(copy, encoding.compress(readFileSync(file)));
+    }
   }
 }
 
@@ -63,6 +86,7 @@ function builtApp(root: string): Service {
   precompress(root);
   const serve = sirv(root, {
     etag: true,
+    brotli: true,
     gzip: true,
     // Paths without a file extension are the app's own; the app decides what they show.
     single: true,

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppService } from '../../../backend/http/static-app.ts';
 
@@ -72,34 +72,45 @@ describe('app files', () => {
     expect(answer.body).toContain(content);
   });
 
-  it('compresses text for clients that take gzip, and leaves pictures and other clients alone', async () => {
-    const script = await new Promise<{ encoding: unknown; body: Buffer }>((resolve, reject) => {
+  /** The script's answer, decoded by the encoding the server says it used. */
+  function script(acceptEncoding: string) {
+    return new Promise<{ encoding: unknown; text: string }>((resolve, reject) => {
       request(
         {
           host: '127.0.0.1',
           port,
           path: '/assets/main-AbCd12_-.js',
-          headers: { 'Accept-Encoding': 'gzip, br' },
+          headers: { 'Accept-Encoding': acceptEncoding },
         },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => {
-            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) });
+            const encoding = res.headers['content-encoding'];
+            const body = Buffer.concat(chunks);
+            const decoded =
+              encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+            resolve({ encoding, text: decoded.toString() });
           });
         },
       )
         .on('error', reject)
         .end();
     });
-    expect(script.encoding).toBe('gzip');
-    expect(gunzipSync(script.body).toString()).toBe('export {};');
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends text to a client that takes %s encoded as %s', async (accepted, encoding) => {
+    expect(await script(accepted)).toEqual({ encoding, text: 'export {};' });
+  });
+
+  it('leaves pictures uncompressed', async () => {
     expect(
-      (await get('/assets/slide1.png', { 'Accept-Encoding': 'gzip' })).headers['content-encoding'],
+      (await get('/assets/slide1.png', { 'Accept-Encoding': 'gzip, br' })).headers['content-encoding'],
     ).toBeUndefined();
-    const plain = await get('/assets/main-AbCd12_-.js');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body).toBe('export {};');
   });
 
   it('answers 304 to a request that holds the current ETag', async () => {

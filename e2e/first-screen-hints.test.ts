@@ -1,0 +1,46 @@
+import { describe, expect, inject, it } from 'vitest';
+import { newAppPage, useBrowser } from './support/browser.ts';
+import { watchFirstPage } from './support/first-page.ts';
+
+const appUrl = inject('appUrl');
+
+const browser = useBrowser();
+
+/*
+ * The start fetches the stored first screen's code while the entry is still arriving, through
+ * hints the page's first lines write. A hint for a file the screen does not fetch costs a phone's
+ * link for nothing, and the screen's own chunk must be among them.
+ */
+describe('hints of the first screen', () => {
+  it.each([
+    { stored: 'HomePage', screen: 'page-home', chunk: /\/home\.view-[^/]+\.js$/ },
+    { stored: null, screen: 'page-intro', chunk: /\/intro\.view-[^/]+\.js$/ },
+    { stored: 'constructor', screen: 'page-intro', chunk: /\/intro\.view-[^/]+\.js$/ },
+  ])('with $stored stored, hint what $screen fetches', async ({ stored, screen, chunk }) => {
+    const app = await newAppPage(browser(), appUrl);
+    try {
+      const { page } = app;
+      if (stored !== null)
+        await app.context.addInitScript((name: string) => {
+          localStorage.setItem('rootPage', name);
+        }, stored);
+      await app.context.addInitScript(watchFirstPage);
+      await app.open();
+      await page.waitForFunction(
+        () => (window as { tazzleFirstPage?: number }).tazzleFirstPage !== undefined,
+      );
+      const { hinted, fetched } = await page.evaluate(() => ({
+        hinted: [...document.querySelectorAll<HTMLLinkElement>('link[data-first-screen]')].map(
+          (link) => link.href,
+        ),
+        fetched: performance.getEntriesByType('resource').map((entry) => entry.name),
+      }));
+      expect(await page.locator(`ion-nav > ${screen}`).count()).toBe(1);
+      expect(hinted.some((href) => chunk.test(href))).toBe(true);
+      expect(hinted.some((href) => href.endsWith('.css'))).toBe(true);
+      expect(fetched).toEqual(expect.arrayContaining(hinted));
+    } finally {
+      await app.close();
+    }
+  });
+});

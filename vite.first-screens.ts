@@ -1,0 +1,145 @@
+import { resolve } from 'node:path';
+import type { Plugin, Rolldown } from 'vite';
+
+/*
+ * The first screens of a start: the home screen of everyone who has used the app before and
+ * the intro of a first start. Both are fetched on demand like every screen, which would leave
+ * their chunks waiting until the entry has arrived and run; the build arranges them so that a
+ * phone's slow link brings them in as early as it can.
+ */
+
+/** Each first screen by the page name stored as `rootPage`, with the Ionic elements it draws with. */
+const firstScreens = {
+  HomePage: {
+    screen: resolve('src/pages/home/home.view.ts'),
+    elements: [resolve('src/app/ionic-feed-elements.ts')],
+  },
+  IntroPage: { screen: resolve('src/pages/intro/intro.view.ts'), elements: [] },
+};
+
+/** The page a start opens when nothing (or no first screen's name) is stored. */
+const defaultFirstScreen = 'IntroPage';
+
+export const firstScreenNames = Object.keys(firstScreens);
+
+type Context = Rolldown.ChunkingContext;
+
+/** `from` and every module it imports statically, without going into `known`. */
+function staticClosure(context: Context, from: readonly string[], known = new Set<string>()): Set<string> {
+  const found = new Set<string>();
+  const queue = [...from];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (found.has(id) || known.has(id)) continue;
+    found.add(id);
+    queue.push(...(context.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+interface Needs {
+  home: Set<string>;
+  intro: Set<string>;
+}
+
+/** What each first screen needs beyond the entry, worked out once per build. */
+let needs: { context: Context; found: Needs } | undefined;
+
+function needsOf(context: Context): Needs {
+  if (needs?.context === context) return needs.found;
+  const entry = staticClosure(context, [resolve('src/main.ts')]);
+  const found = {
+    home: staticClosure(context, [firstScreens.HomePage.screen], entry),
+    intro: staticClosure(context, [firstScreens.IntroPage.screen], entry),
+  };
+  needs = { context, found };
+  return found;
+}
+
+const homeScreenFolder = resolve('src/pages/home');
+
+/**
+ * The chunk a module goes to, for the code splitting's groups. What the home screen draws with
+ * (the feed items, the windowed list, the logic they share) travels in one chunk beside the
+ * screen's own, and what both first screens need in another: as thirty small chunks, they cost
+ * five rounds of six requests on a phone's connection before the first cards. A screen's own
+ * modules stay in its own chunk.
+ */
+export function firstScreenChunk(id: string, context: Context): string | null {
+  const { home, intro } = needsOf(context);
+  if (!home.has(id) || id.startsWith(homeScreenFolder)) return null;
+  return intro.has(id) ? 'first-screens' : 'feed';
+}
+
+type Bundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
+
+/** The chunks and style sheets that opening `modules` fetches, without those of `known`. */
+function filesOf(bundle: Bundle, modules: readonly string[], known: Set<string>) {
+  const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const queue = chunks.filter(
+    (chunk) => chunk.facadeModuleId !== null && modules.includes(chunk.facadeModuleId),
+  );
+  for (let chunk = queue.pop(); chunk !== undefined; chunk = queue.pop()) {
+    if (scripts.has(chunk.fileName) || known.has(chunk.fileName)) continue;
+    scripts.add(chunk.fileName);
+    for (const style of chunk.viteMetadata?.importedCss ?? []) styles.add(style);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported !== undefined) queue.push(imported);
+    }
+  }
+  return { scripts: [...scripts].sort(), styles: [...styles].sort() };
+}
+
+/** The entry's chunk and every chunk it imports statically: index.html names those already. */
+function entryFiles(bundle: Bundle): Set<string> {
+  const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  if (entry === undefined) throw new Error('the build has no entry chunk');
+  return new Set([entry.fileName, ...entry.imports]);
+}
+
+/**
+ * The page's first lines: by the stored first screen, hints that fetch its chunks and style
+ * sheets while the entry is still on its way (the entry's own script stays first: nothing runs
+ * before it, and the screen is needed only once it has run). The hints are marked, so a test
+ * can hold them to what the screen then fetches.
+ */
+function hintScript(files: Record<string, { scripts: string[]; styles: string[] }>): string {
+  return `{const f=${JSON.stringify(files)};const r=localStorage.getItem('rootPage');const s=Object.hasOwn(f,r)?f[r]:f.${defaultFirstScreen};const a=(h,rel,as)=>{const l=document.createElement('link');l.rel=rel;if(as)l.as=as;l.href=h;l.crossOrigin='';l.fetchPriority='low';l.dataset.firstScreen='';document.head.append(l)};for(const h of s.scripts)a(h,'modulepreload');for(const h of s.styles)a(h,'preload','style')}`;
+}
+
+export function firstScreenHints(): Plugin {
+  let base = '/';
+  return {
+    name: 'tazzle-first-screen-hints',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return html;
+        const known = entryFiles(bundle);
+        const files = Object.fromEntries(
+          Object.entries(firstScreens).map(([name, { screen, elements }]) => {
+            const found = filesOf(bundle, [screen, ...elements], known);
+            return [
+              name,
+              {
+                scripts: found.scripts.map((file) => base + file),
+                styles: found.styles.map((file) => base + file),
+              },
+            ];
+          }),
+        );
+        return { html, tags: [{ tag: 'script', children: hintScript(files), injectTo: 'head' }] };
+      },
+    },
+  };
+}
