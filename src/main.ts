@@ -1,4 +1,4 @@
-import './app/first-page.ts';
+import { earlyAnswers } from './app/first-page.ts';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -12,12 +12,8 @@ import { menuController, type BackButtonEvent } from '@ionic/core/components';
 import { AppShell } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
-import {
-  defineFeedElements,
-  defineOverlayElements,
-  definePageElements,
-  startIonic,
-} from './app/ionic-elements.ts';
+import { startIonic } from './app/ionic-elements.ts';
+import { defineFeedElements, defineOverlayElements, definePageElements } from './app/ionic-element-groups.ts';
 import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import { whenIdle } from './app/idle.ts';
@@ -62,7 +58,13 @@ async function main(): Promise<void> {
   const env = import.meta.env as Record<string, unknown>;
   const phone = await choosePhone({ env, location: window.location });
   const config = buildConfig(env, window.location.origin, { isIOS: phone.isIOS() });
-  const bp = new BaseProvider({ config, phone, overlays: ionicOverlays, store: window.localStorage });
+  const bp = new BaseProvider({
+    config,
+    phone,
+    overlays: ionicOverlays,
+    store: window.localStorage,
+    fetch: earlyAnswers.fetch,
+  });
   const up = new UserProvider(window.localStorage);
 
   let fp: FirebaseProvider | undefined;

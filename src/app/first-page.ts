@@ -1,12 +1,19 @@
-import { defineFeedElements, definePageElements } from './ionic-elements.ts';
+import { buildConfig } from '../services/config.ts';
+import { EarlyAnswers } from '../services/early-answers.ts';
+import { playlistItemsUrl } from '../services/youtube.ts';
+import { defineFeedElements, definePageElements } from './ionic-element-groups.ts';
 import { pageElements, pageRegistry } from './pages.ts';
 import { storedRootPage, type StoredText } from './root-page.ts';
 
+/** What the first screen asks for before the app's services exist; the HTTP helper takes it. */
+export const earlyAnswers = new EarlyAnswers();
+
 /**
- * Starts fetching the first page's chunk, and for any first page but the intro the page
- * elements too. The app's entry imports this module first, so the requests go out before the
- * rest of the start-up code has even been evaluated: these chunks are the last thing the first
- * paint waits for.
+ * Starts fetching the first page's chunk, for any first page but the intro the page elements
+ * too, and for the home screen its first cards, the default playlist's videos. The app's entry
+ * imports this module first, and nothing it imports pulls in Ionic or the services, so these
+ * requests go out before the rest of the start-up code has even been evaluated: they are the
+ * last thing the first paint waits for.
  */
 function prefetchFirstPage(): void {
   const localText: StoredText = {
@@ -24,6 +31,16 @@ function prefetchFirstPage(): void {
     (elements === 'feed' ? defineFeedElements() : definePageElements()).catch((error: unknown) => {
       console.error('could not fetch the page elements', error);
     });
+  if (first === 'HomePage') {
+    // The platform names only the device type, which no video request carries.
+    const config = buildConfig(import.meta.env, window.location.origin, {
+      isIOS: false,
+    });
+    earlyAnswers.ask(
+      playlistItemsUrl(config, config.appData.youtube.defaultPlaylistId),
+      config.httpTimeoutMs,
+    );
+  }
 }
 
 prefetchFirstPage();

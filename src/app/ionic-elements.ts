@@ -26,8 +26,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  *   elements, all the home screen needs, and those of forms and layouts, which it does not.
  *
  * The shell's are listed here; each other group is a module of its own (ionic-overlay-elements.ts,
- * ionic-feed-elements.ts, ionic-form-elements.ts), fetched on demand as one chunk: one request,
- * and one module to load, where an import per element cost the start a dozen of each.
+ * ionic-feed-elements.ts, ionic-form-elements.ts), fetched on demand as one chunk by
+ * ionic-element-groups.ts: one request, and one module to load, where an import per element cost
+ * the start a dozen of each.
  */
 const shellElements = [
   defineApp,
@@ -55,19 +56,3 @@ export function startIonic(): void {
   initialize({ mode: 'ios', swipeBackEnabled: false, hardwareBackButton: true });
   for (const define of shellElements) define();
 }
-
-interface ElementGroup {
-  defineElements(): void;
-}
-
-async function define(group: Promise<ElementGroup>): Promise<void> {
-  (await group).defineElements();
-}
-
-export const defineOverlayElements = (): Promise<void> => define(import('./ionic-overlay-elements.ts'));
-
-/** The elements the home screen draws, fetched ahead of the rest so that it opens sooner. */
-export const defineFeedElements = (): Promise<void> => define(import('./ionic-feed-elements.ts'));
-
-export const definePageElements = (): Promise<void> =>
-  Promise.all([defineFeedElements(), define(import('./ionic-form-elements.ts'))]).then(() => undefined);

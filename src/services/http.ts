@@ -60,6 +60,13 @@ function queryValue(value: unknown): QueryValue {
     : JSON.stringify(value);
 }
 
+/** The address of a request that carries its data in the query. */
+export function requestUrl(base: string, path: string, data: Record<string, unknown>): string {
+  const query: Record<string, QueryValue> = {};
+  for (const [key, value] of Object.entries(data)) query[key] = queryValue(value);
+  return `${base}${path}?${toQueryString(query)}`;
+}
+
 async function send(url: string, init: RequestInit, fetcher: typeof fetch): Promise<HttpAnswer> {
   try {
     const response = await fetcher(url, init);
@@ -154,15 +161,12 @@ function request(
     headers,
     signal: AbortSignal.timeout(host.httpTimeoutMs),
   };
-  let url = options.base + options.path;
+  let url: string;
   if (options.method === 'POST') {
+    url = options.base + options.path;
     init.body = JSON.stringify(options.data);
     headers['Content-Type'] = 'application/json';
-  } else {
-    const query: Record<string, QueryValue> = {};
-    for (const [key, value] of Object.entries(options.data)) query[key] = queryValue(value);
-    url += `?${toQueryString(query)}`;
-  }
+  } else url = requestUrl(options.base, options.path, options.data);
   return send(url, init, fetcher).then((answer) => {
     if (answer.status >= 200 && answer.status < 300) {
       try {

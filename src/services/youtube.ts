@@ -1,5 +1,7 @@
 import type { Phone } from '../platform/phone.ts';
 import type { BaseProvider } from './base.ts';
+import type { AppConfig } from './config.ts';
+import { requestUrl } from './http.ts';
 import {
   cleanQuery,
   playlistEntries,
@@ -22,6 +24,23 @@ export type YoutubeBase = Pick<BaseProvider, 'appData' | 'services' | 'hitApi'>;
  * with `false`, after the helper's own error policy has run.
  */
 const playlistItemsKey = (playlistId: string, maxResults: number): string => `${playlistId} ${maxResults}`;
+
+const playlistItemsQuery = (key: string, playlistId: string, maxResults: number) => ({
+  key,
+  playlistId,
+  part: 'snippet,id',
+  maxResults,
+});
+
+/** The address the client asks a playlist's videos at, for a start that asks before the client exists. */
+export function playlistItemsUrl(
+  config: Pick<AppConfig, 'appData' | 'services'>,
+  playlistId: string,
+  maxResults = 50,
+): string {
+  const query = playlistItemsQuery(config.appData.youtube.key, playlistId, maxResults);
+  return requestUrl(config.services.youtubeApiUrl, 'playlistItems', query);
+}
 
 export class YoutubeProvider {
   private readonly key: string;
@@ -65,7 +84,7 @@ export class YoutubeProvider {
   }
 
   private askPlaylistItems(playlistId: string, maxResults: number, loader: boolean): Promise<unknown> {
-    return this.get('playlistItems', { key: this.key, playlistId, part: 'snippet,id', maxResults }, loader);
+    return this.get('playlistItems', playlistItemsQuery(this.key, playlistId, maxResults), loader);
   }
 
   async search(query: string, relatedToVideoId = '', maxResults = 10): Promise<VideoEntry[]> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { YoutubeProvider } from '../../../src/services/youtube.ts';
+import { EarlyAnswers } from '../../../src/services/early-answers.ts';
+import { playlistItemsUrl, YoutubeProvider } from '../../../src/services/youtube.ts';
 import { startTestBackend, type TestBackend } from '../../support/backend.ts';
 import { buildBase } from './build.ts';
 
@@ -68,6 +69,19 @@ describe('requests of the video client', () => {
     await yp.playlistItems('PLsomePlaylist');
     expect(urls).toHaveLength(2);
     expect(overlays.of('loading')).toHaveLength(1);
+  });
+
+  it('takes the answer a start asked for before the client existed, once, at the same address', async () => {
+    const { urls, fetcher } = recordingFetch();
+    const early = new EarlyAnswers(fetcher);
+    const base = buildBase({ fetch: early.fetch });
+    early.ask(playlistItemsUrl(base.bp, 'PLsomePlaylist'), 1000);
+    const yp = new YoutubeProvider(base.bp, base.phone);
+    yp.askEarly('PLsomePlaylist');
+    await yp.playlistItems('PLsomePlaylist');
+    expect(urls).toHaveLength(1);
+    await yp.playlistItems('PLsomePlaylist');
+    expect(urls.map((url) => url.href)).toEqual([urls[0]?.href, urls[0]?.href]);
   });
 
   it.each([
