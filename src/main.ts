@@ -13,7 +13,12 @@ import { AppShell } from './app/app-shell.ts';
 import './app/app-shell.view.ts';
 import { registerIcons } from './app/icons.ts';
 import { startIonic } from './app/ionic-elements.ts';
-import { defineFeedElements, defineOverlayElements, definePageElements } from './app/ionic-element-groups.ts';
+import {
+  defineFeedElements,
+  defineNavigationElements,
+  defineOverlayElements,
+  definePageElements,
+} from './app/ionic-element-groups.ts';
 import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import { whenIdle } from './app/idle.ts';
@@ -93,6 +98,7 @@ async function main(): Promise<void> {
   const defineOverlays = once(defineOverlayElements);
   const definePages = once(definePageElements);
   const defineFeed = once(defineFeedElements);
+  const defineNavigation = once(defineNavigationElements);
 
   const view = document.createElement('tazzle-app');
   document.body.append(view);
@@ -138,9 +144,11 @@ async function main(): Promise<void> {
   await shell.start();
   // The first page paints, and fetches what it shows, before the rest of the app is fetched.
   await afterNextPaint();
+  const navigationElements = defineNavigation();
   await new Promise<void>((resolve) => {
     whenIdle(resolve, 500);
   });
+  await navigationElements;
   view.drawMenu();
   await Promise.all([defineOverlays(), connectBackend()]);
   await definePages();

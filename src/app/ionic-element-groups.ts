@@ -12,10 +12,17 @@ async function define(group: Promise<ElementGroup>): Promise<void> {
   (await group).defineElements();
 }
 
+/** The side menu's entries and the back button. */
+export const defineNavigationElements = (): Promise<void> => define(import('./ionic-navigation-elements.ts'));
+
 export const defineOverlayElements = (): Promise<void> => define(import('./ionic-overlay-elements.ts'));
 
 /** The elements the home screen draws, fetched ahead of the rest so that it opens sooner. */
 export const defineFeedElements = (): Promise<void> => define(import('./ionic-feed-elements.ts'));
 
 export const definePageElements = (): Promise<void> =>
-  Promise.all([defineFeedElements(), define(import('./ionic-form-elements.ts'))]).then(() => undefined);
+  Promise.all([
+    defineFeedElements(),
+    defineNavigationElements(),
+    define(import('./ionic-form-elements.ts')),
+  ]).then(() => undefined);
