@@ -138,7 +138,10 @@ export function firstScreenHints(): Plugin {
             ];
           }),
         );
-        return { html, tags: [{ tag: 'script', children: hintScript(files), injectTo: 'head' }] };
+        // Before the entry's tags: an inline script after a style sheet would wait for it.
+        const entryTag = html.indexOf('<script type="module"');
+        if (entryTag === -1) throw new Error('index.html has no entry script');
+        return `${html.slice(0, entryTag)}<script>${hintScript(files)}</script>\n    ${html.slice(entryTag)}`;
       },
     },
   };
