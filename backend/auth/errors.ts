@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { sendJson } from '../http/json-answer.ts';
 
 /**
  * A refusal in Firebase Auth's own words. The SDK splits `message` on " : " into the server
@@ -16,12 +17,6 @@ export class AuthError extends Error {
 
 export function refuseUnless(condition: unknown, message: string): asserts condition {
   if (!condition) throw new AuthError(message);
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res
-    .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-    .end(JSON.stringify(body));
 }
 
 export function sendAuthError(res: ServerResponse, error: AuthError): void {

@@ -39,3 +39,9 @@ export function sendJsonAnswer(
   });
   res.end(req.method === 'HEAD' ? undefined : payload);
 }
+
+/** A JSON answer about one request (an account, a push, a preview), which no cache may keep. */
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}

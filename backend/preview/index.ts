@@ -1,17 +1,13 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Service } from '../http/service.ts';
 import type { BackendSettings } from '../settings.ts';
 import { PreviewError } from './address.ts';
 import { defaultLimits, fetchPage, parseWebAddress, type FetchLimits } from './fetch-page.ts';
 import { decodeHtml, readMetadata } from './metadata.ts';
+import { sendJson } from '../http/json-answer.ts';
 
 const prefix = '/api/1.0/site/';
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Service } from '../http/service.ts';
 import type { OriginPolicy } from '../http/allowed-origins.ts';
 import type { BackendSettings } from '../settings.ts';
@@ -19,6 +19,7 @@ import {
   type LinkRequest,
   type PushRequest,
 } from './request.ts';
+import { sendJson } from '../http/json-answer.ts';
 
 const sendPath = '/push/sendPush.json';
 const linkPath = '/push/sendLink.json';
@@ -39,11 +40,6 @@ export interface PushServiceOptions {
   origins: OriginPolicy;
   /** The FCM client; by default one from `settings.fcmServiceAccount`, or none when that is empty. */
   messaging?: MulticastSender;
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
 }
 
 async function readText(req: IncomingMessage): Promise<string> {
