@@ -1,4 +1,4 @@
-import { earlyAnswers } from './app/first-page.ts';
+import { earlyAnswers, firstPageCode } from './app/first-page.ts';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -22,6 +22,7 @@ import {
 import { connectBrowserBack } from './app/browser-back.ts';
 import { IonicNav } from './app/nav-ionic.ts';
 import { whenIdle } from './app/idle.ts';
+import { once } from './app/once.ts';
 import { prefetchScreens, screenLoader } from './app/screen-loader.ts';
 import type { Nav, NavParams } from './app/nav.ts';
 import { loadPage, pageLabel } from './app/pages.ts';
@@ -44,16 +45,6 @@ function afterNextPaint(): Promise<void> {
       setTimeout(resolve, 0);
     });
   });
-}
-
-/** Runs `load` on first call and shares its result; a failed load is tried again next time. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
 }
 
 /** The one place the app is put together: Ionic, the phone bridge, the services and the shell. */
@@ -95,11 +86,11 @@ async function main(): Promise<void> {
   // The home screen's first cards are the default playlist's videos: asked for now, the answer
   // is on its way while the screen's code still is.
   if (storedRootPage(bp) === 'HomePage') services.yp.askEarly(bp.appData.youtube.defaultPlaylistId);
-  const defineOverlays = once(defineOverlayElements);
-  const definePages = once(definePageElements);
-  const defineFeed = once(defineFeedElements);
-  const defineNavigation = once(defineNavigationElements);
 
+  // Drawn with its first page's code in, the shell and the page go on screen in one frame; a
+  // shell drawn first costs the frames between, each some tens of milliseconds on a phone. A
+  // load that failed is tried again, and reported, when the shell opens the page.
+  await firstPageCode.catch(() => undefined);
   const view = document.createElement('tazzle-app');
   document.body.append(view);
   await view.updateComplete;
@@ -109,8 +100,8 @@ async function main(): Promise<void> {
   const nav = new IonicNav({
     resolvePage: screenLoader({
       connectBackend,
-      defineFeedElements: defineFeed,
-      definePageElements: definePages,
+      defineFeedElements,
+      definePageElements,
       loadPage,
       offline: () => {
         bp.showAlert(networkMessage, 'OK');
@@ -144,14 +135,14 @@ async function main(): Promise<void> {
   await shell.start();
   // The first page paints, and fetches what it shows, before the rest of the app is fetched.
   await afterNextPaint();
-  const navigationElements = defineNavigation();
+  const navigationElements = defineNavigationElements();
   await new Promise<void>((resolve) => {
     whenIdle(resolve, 500);
   });
   await navigationElements;
   view.drawMenu();
-  await Promise.all([defineOverlays(), connectBackend()]);
-  await definePages();
+  await Promise.all([defineOverlayElements(), connectBackend()]);
+  await definePageElements();
   await prefetchScreens((work) => {
     whenIdle(work, 2000);
   });

@@ -4,25 +4,28 @@
  * can ask for a group before Ionic's own code has been evaluated; a group is defined only once
  * its chunk is in, after the entry has run and Ionic has been set up.
  */
+import { once } from './once.ts';
+
 interface ElementGroup {
   defineElements(): void;
 }
 
-async function define(group: Promise<ElementGroup>): Promise<void> {
-  (await group).defineElements();
-}
+/** Each group is fetched and defined once; the loaders below share that one promise. */
+const group = (load: () => Promise<ElementGroup>): (() => Promise<void>) =>
+  once(async () => {
+    (await load()).defineElements();
+  });
 
 /** The side menu's entries and the back button. */
-export const defineNavigationElements = (): Promise<void> => define(import('./ionic-navigation-elements.ts'));
+export const defineNavigationElements = group(() => import('./ionic-navigation-elements.ts'));
 
-export const defineOverlayElements = (): Promise<void> => define(import('./ionic-overlay-elements.ts'));
+export const defineOverlayElements = group(() => import('./ionic-overlay-elements.ts'));
 
 /** The elements the home screen draws, fetched ahead of the rest so that it opens sooner. */
-export const defineFeedElements = (): Promise<void> => define(import('./ionic-feed-elements.ts'));
+export const defineFeedElements = group(() => import('./ionic-feed-elements.ts'));
 
-export const definePageElements = (): Promise<void> =>
-  Promise.all([
-    defineFeedElements(),
-    defineNavigationElements(),
-    define(import('./ionic-form-elements.ts')),
-  ]).then(() => undefined);
+const defineFormElements = group(() => import('./ionic-form-elements.ts'));
+
+export const definePageElements = once(() =>
+  Promise.all([defineFeedElements(), defineNavigationElements(), defineFormElements()]).then(() => undefined),
+);

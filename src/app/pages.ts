@@ -1,3 +1,4 @@
+import { once } from './once.ts';
 /**
  * The page registry: every page by name, with its segment. A page's code (controller, element
  * and template) is its own chunk, fetched on first use by `loadPage`; the literal `import()`
@@ -151,12 +152,24 @@ export function pageTag(name: PageName): string {
   return `page-${pageRegistry[name].segment}`;
 }
 
+const pageCodeLoads = new Map<PageName, () => Promise<unknown>>();
+
+/** Loads a page's chunk, which defines its element, once (a failed load is tried again). */
+export function loadPageCode(name: PageName): Promise<unknown> {
+  let load = pageCodeLoads.get(name);
+  if (load === undefined) {
+    load = once<unknown>(pageRegistry[name].load);
+    pageCodeLoads.set(name, load);
+  }
+  return load();
+}
+
 /**
- * Loads a page's chunk (which defines its element) and gives its tag; undefined for a name the
- * registry does not know, so callers open nothing.
+ * Loads a page's chunk and gives its tag; undefined for a name the registry does not know, so
+ * callers open nothing.
  */
 export async function loadPage(name: string): Promise<string | undefined> {
   if (!isPageName(name)) return undefined;
-  await pageRegistry[name].load();
+  await loadPageCode(name);
   return pageTag(name);
 }
