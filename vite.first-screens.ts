@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import { buildConfig, type AppConfig } from './src/services/config.ts';
+import { playlistItemsUrl } from './src/services/youtube.ts';
 
 /*
  * The first screens of a start: the home screen of everyone who has used the app before and
@@ -8,13 +10,18 @@ import type { Plugin, Rolldown } from 'vite';
  * phone's slow link brings them in as early as it can.
  */
 
-/** Each first screen by the page name stored as `rootPage`, with the Ionic elements it draws with. */
+/**
+ * Each first screen by the page name stored as `rootPage`, with the Ionic elements it draws with
+ * and the requests its first paint waits for: the home screen's first cards are the default
+ * playlist's videos, asked for at the address the video client asks at.
+ */
 const firstScreens = {
   HomePage: {
     screen: resolve('src/pages/home/home.view.ts'),
     elements: [resolve('src/app/ionic-feed-elements.ts')],
+    requests: (config: AppConfig) => [playlistItemsUrl(config, config.appData.youtube.defaultPlaylistId)],
   },
-  IntroPage: { screen: resolve('src/pages/intro/intro.view.ts'), elements: [] },
+  IntroPage: { screen: resolve('src/pages/intro/intro.view.ts'), elements: [], requests: () => [] },
 };
 
 /** The page a start opens when nothing (or no first screen's name) is stored. */
@@ -102,23 +109,35 @@ function entryFiles(bundle: Bundle): Set<string> {
   return new Set([entry.fileName, ...entry.imports]);
 }
 
+interface Hints {
+  scripts: string[];
+  styles: string[];
+  requests: string[];
+}
+
 /**
- * The page's first lines: by the stored first screen, hints that fetch its chunks and style
- * sheets while the entry is still on its way (the entry's own script stays first: nothing runs
- * before it, and the screen is needed only once it has run). The hints are marked, so a test
- * can hold them to what the screen then fetches.
+ * The page's first lines: by the stored first screen, hints that fetch its chunks, style sheets
+ * and first requests while the entry is still on its way. The code goes at low priority, so the
+ * entry's own script stays first: nothing runs before it, and the screen is needed only once it
+ * has run. The hints are marked, so a test can hold them to what the screen then fetches.
  */
-function hintScript(files: Record<string, { scripts: string[]; styles: string[] }>): string {
-  return `{const f=${JSON.stringify(files)};const r=localStorage.getItem('rootPage');const s=Object.hasOwn(f,r)?f[r]:f.${defaultFirstScreen};const a=(h,rel,as)=>{const l=document.createElement('link');l.rel=rel;if(as)l.as=as;l.href=h;l.crossOrigin='';l.fetchPriority='low';l.dataset.firstScreen='';document.head.append(l)};for(const h of s.scripts)a(h,'modulepreload');for(const h of s.styles)a(h,'preload','style')}`;
+function hintScript(hints: Record<string, Hints>): string {
+  // No `</script>` can end the script early from inside a setting's text.
+  const table = JSON.stringify(hints).replaceAll('<', '\\u003c');
+  return `{const f=${table};const r=localStorage.getItem('rootPage');const s=Object.hasOwn(f,r)?f[r]:f.${defaultFirstScreen};const a=(h,rel,as,low)=>{const l=document.createElement('link');l.rel=rel;if(as)l.as=as;l.href=h;l.crossOrigin='';if(low)l.fetchPriority='low';l.dataset.firstScreen='';document.head.append(l)};for(const h of s.scripts)a(h,'modulepreload','',true);for(const h of s.styles)a(h,'preload','style',true);for(const h of s.requests)a(h,'preload','fetch',false)}`;
 }
 
 export function firstScreenHints(): Plugin {
   let base = '/';
+  let appConfig: AppConfig | undefined;
   return {
     name: 'tazzle-first-screen-hints',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      // Addresses of the local backend come out relative to the page, as the app makes them
+      // against its own origin; the platform names only the device type, which they never carry.
+      appConfig = buildConfig(config.env, '', { isIOS: false });
     },
     transformIndexHtml: {
       order: 'post',
@@ -126,14 +145,17 @@ export function firstScreenHints(): Plugin {
         const bundle = context.bundle;
         if (bundle === undefined) return html;
         const known = entryFiles(bundle);
-        const files = Object.fromEntries(
-          Object.entries(firstScreens).map(([name, { screen, elements }]) => {
+        if (appConfig === undefined) throw new Error('the hints were asked for before the configuration');
+        const config = appConfig;
+        const hints = Object.fromEntries(
+          Object.entries(firstScreens).map(([name, { screen, elements, requests }]) => {
             const found = filesOf(bundle, [screen, ...elements], known);
             return [
               name,
               {
                 scripts: found.scripts.map((file) => base + file),
                 styles: found.styles.map((file) => base + file),
+                requests: requests(config),
               },
             ];
           }),
@@ -141,7 +163,7 @@ export function firstScreenHints(): Plugin {
         // Before the entry's tags: an inline script after a style sheet would wait for it.
         const entryTag = html.indexOf('<script type="module"');
         if (entryTag === -1) throw new Error('index.html has no entry script');
-        return `${html.slice(0, entryTag)}<script>${hintScript(files)}</script>\n    ${html.slice(entryTag)}`;
+        return `${html.slice(0, entryTag)}<script>${hintScript(hints)}</script>\n    ${html.slice(entryTag)}`;
       },
     },
   };

@@ -7,16 +7,16 @@ const appUrl = inject('appUrl');
 const browser = useBrowser();
 
 /*
- * The start fetches the stored first screen's code while the entry is still arriving, through
- * hints the page's first lines write. A hint for a file the screen does not fetch costs a phone's
- * link for nothing, and the screen's own chunk must be among them.
+ * The start fetches the stored first screen's code and first requests while the entry is still
+ * arriving, through hints the page's first lines write. A hint for a file the screen does not
+ * fetch costs a phone's link for nothing, and the screen's own chunk must be among them.
  */
 describe('hints of the first screen', () => {
   it.each([
-    { stored: 'HomePage', screen: 'page-home', chunk: /\/home\.view-[^/]+\.js$/ },
-    { stored: null, screen: 'page-intro', chunk: /\/intro\.view-[^/]+\.js$/ },
-    { stored: 'constructor', screen: 'page-intro', chunk: /\/intro\.view-[^/]+\.js$/ },
-  ])('with $stored stored, hint what $screen fetches', async ({ stored, screen, chunk }) => {
+    { stored: 'HomePage', screen: 'page-home', chunk: /\/home\.view-[^/]+\.js$/, requests: 1 },
+    { stored: null, screen: 'page-intro', chunk: /\/intro\.view-[^/]+\.js$/, requests: 0 },
+    { stored: 'constructor', screen: 'page-intro', chunk: /\/intro\.view-[^/]+\.js$/, requests: 0 },
+  ])('with $stored stored, hint what $screen fetches', async ({ stored, screen, chunk, requests }) => {
     const app = await newAppPage(browser(), appUrl);
     try {
       const { page } = app;
@@ -39,6 +39,12 @@ describe('hints of the first screen', () => {
       expect(hinted.some((href) => chunk.test(href))).toBe(true);
       expect(hinted.some((href) => href.endsWith('.css'))).toBe(true);
       expect(fetched).toEqual(expect.arrayContaining(hinted));
+      // The app takes the hinted answer: asking again, or at another address, fetches twice.
+      const hintedRequests = hinted.filter((href) => !/\.(js|css)$/.test(href));
+      expect(hintedRequests).toHaveLength(requests);
+      const path = (address: string) => new URL(address).pathname;
+      for (const href of hintedRequests)
+        expect(fetched.filter((name) => path(name) === path(href))).toEqual([href]);
     } finally {
       await app.close();
     }

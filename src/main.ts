@@ -1,4 +1,4 @@
-import { earlyAnswers, firstPageCode } from './app/first-page.ts';
+import { firstPageCode } from './app/first-page.ts';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -54,13 +54,7 @@ async function main(): Promise<void> {
   const env = import.meta.env as Record<string, unknown>;
   const phone = await choosePhone({ env, location: window.location });
   const config = buildConfig(env, window.location.origin, { isIOS: phone.isIOS() });
-  const bp = new BaseProvider({
-    config,
-    phone,
-    overlays: ionicOverlays,
-    store: window.localStorage,
-    fetch: earlyAnswers.fetch,
-  });
+  const bp = new BaseProvider({ config, phone, overlays: ionicOverlays, store: window.localStorage });
   const up = new UserProvider(window.localStorage);
 
   let fp: FirebaseProvider | undefined;
@@ -83,8 +77,9 @@ async function main(): Promise<void> {
       return services.fp;
     },
   };
-  // The home screen's first cards are the default playlist's videos: asked for now, the answer
-  // is on its way while the screen's code still is.
+  // The home screen's first cards are the default playlist's videos: the page's first lines
+  // have fetched them (vite.first-screens.ts); asked for now, before the screen is drawn, the
+  // answer is read while its code is still being set up.
   if (storedRootPage(bp) === 'HomePage') services.yp.askEarly(bp.appData.youtube.defaultPlaylistId);
 
   // Drawn with its first page's code in, the shell and the page go on screen in one frame; a

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EarlyAnswers } from '../../../src/services/early-answers.ts';
 import { playlistItemsUrl, YoutubeProvider } from '../../../src/services/youtube.ts';
 import { startTestBackend, type TestBackend } from '../../support/backend.ts';
 import { buildBase } from './build.ts';
@@ -71,17 +70,11 @@ describe('requests of the video client', () => {
     expect(overlays.of('loading')).toHaveLength(1);
   });
 
-  it('takes the answer a start asked for before the client existed, once, at the same address', async () => {
-    const { urls, fetcher } = recordingFetch();
-    const early = new EarlyAnswers(fetcher);
-    const base = buildBase({ fetch: early.fetch });
-    early.ask(playlistItemsUrl(base.bp, 'PLsomePlaylist'), 1000);
-    const yp = new YoutubeProvider(base.bp, base.phone);
-    yp.askEarly('PLsomePlaylist');
+  it('asks for a playlist at the address a start fetches ahead of it', async () => {
+    const { yp, bp, urls } = client();
     await yp.playlistItems('PLsomePlaylist');
-    expect(urls).toHaveLength(1);
-    await yp.playlistItems('PLsomePlaylist');
-    expect(urls.map((url) => url.href)).toEqual([urls[0]?.href, urls[0]?.href]);
+    const asked = urls[0] as URL;
+    expect(asked.href).toBe(new URL(playlistItemsUrl(bp, 'PLsomePlaylist'), asked).href);
   });
 
   it.each([
