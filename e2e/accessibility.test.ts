@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './support/axe.ts';
 import { newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
-import { openMenuEntry } from './support/ionic.ts';
+import { openMenuEntry, openSideMenu } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 
@@ -52,7 +52,7 @@ describe('every screen passes axe-core', () => {
         await page.locator(`page-home ion-content.home-${tab}`).waitFor();
         await expectAccessible(page);
       }
-      await page.evaluate(() => document.querySelector('ion-menu')?.open(false));
+      await openSideMenu(page);
       await page.locator('ion-menu.show-menu').waitFor();
       await expectAccessible(page);
       await page.evaluate(() => document.querySelector('ion-menu')?.close(false));

@@ -1,6 +1,7 @@
 import { beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
+import { openSideMenu } from './support/ionic.ts';
 
 let app: AppPage;
 let page: Page;
@@ -36,7 +37,7 @@ describe('the browser back button', () => {
 
   it('closes the open menu before anything else', async () => {
     await openSearch();
-    await page.evaluate(() => document.querySelector('ion-menu')?.open(false));
+    await openSideMenu(page);
     await page.locator('ion-menu.show-menu').waitFor();
     await page.goBack();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });

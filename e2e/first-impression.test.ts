@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { appAddress, newAppPage, newHomeApp, useBrowser, fill } from './support/browser.ts';
+import { openMenuEntry } from './support/ionic.ts';
 
 const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
@@ -27,8 +28,7 @@ describe('requests', () => {
       await page.goto(appAddress(appUrl));
       await page.locator('page-intro .swiper-slide-active').getByText('Skip').click();
       await page.locator('ion-nav > page-home').waitFor();
-      await page.evaluate(() => document.querySelector('ion-menu')?.open(false));
-      await page.locator('ion-menu ion-item', { hasText: 'Login' }).click();
+      await openMenuEntry(page, 'Login');
       await page.locator('page-login a', { hasText: 'Click here' }).click();
       await fill(page, 'page-signup', 'First Name', 'Ada');
       await fill(page, 'page-signup', 'Last Name', 'Ace');
@@ -60,8 +60,7 @@ describe('without the network', () => {
       // marker is its last entry, so its chunk having been fetched means all were.
       await page.waitForResponse((response) => /\/assets\/map-marker\.view-[^/]+\.js$/.test(response.url()));
       await context.setOffline(true);
-      await page.evaluate(() => document.querySelector('ion-menu')?.open(false));
-      await page.locator('ion-menu ion-item', { hasText: 'Training' }).click();
+      await openMenuEntry(page, 'Training');
       await page.locator('ion-nav > page-training').waitFor();
       expect(await page.locator('page-training ion-title').innerText()).toBe('Training');
     } finally {

@@ -15,7 +15,7 @@ import { seriousViolations } from './support/axe.ts';
 import { newAppPage, newHomeApp, type AppPage, useBrowser } from './support/browser.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 import { screenshot } from './support/screenshot.ts';
-import { alertText as alertMessage, tapAlert } from './support/ionic.ts';
+import { alertText as alertMessage, openMenuEntry, tapAlert } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 const { projectId, adminEmail } = backendSettings();
@@ -74,10 +74,7 @@ async function closeMember(member: Member): Promise<void> {
 
 async function logIn(app: AppPage, member: Member): Promise<void> {
   const { page } = app;
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
-  await page.locator('ion-menu ion-item', { hasText: 'Login' }).click();
+  await openMenuEntry(page, 'Login');
   await page.locator('page-login ion-input[placeholder="Email"] input').fill(member.email);
   await page.locator('page-login ion-input[placeholder="Password"] input').fill(password);
   await page.locator('page-login .login-submit').click();
@@ -175,10 +172,7 @@ describe('profiles and follows between two members', () => {
 
       // Ann edits her names and picture from her own profile.
       const own = annApp.page;
-      await own.evaluate(async () => {
-        await document.querySelector('ion-menu')?.open(false);
-      });
-      await own.locator('ion-menu ion-item', { hasText: 'Profile' }).click();
+      await openMenuEntry(own, 'Profile');
       const mine = own.locator('ion-nav > page-profile');
       await mine.locator('.profile-edit').waitFor();
       expect(await mine.locator('.profile-follow, .profile-message').count()).toBe(0);
@@ -212,10 +206,7 @@ describe('profiles and follows between two members', () => {
       await expect
         .poll(() => readAs(ann, `post`).then((posts) => JSON.stringify(posts)), { timeout: 10_000 })
         .toContain('"fname":"Anna"');
-      await benApp.page.evaluate(async () => {
-        await document.querySelector('ion-menu')?.open(false);
-      });
-      await benApp.page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+      await openMenuEntry(benApp.page, 'Home');
       await benApp.page.locator('ion-nav > page-home').waitFor();
       await benApp.page.locator('page-home ion-tab-button[tab="one"]').click();
       await scrollUntilDrawn(benApp.page, 'page-home', 'post-card', ann.postTitle);

@@ -4,7 +4,7 @@ import { authFailureText } from '../src/services/firebase/auth-failure.ts';
 import { newHomeApp, useBrowser, fill } from './support/browser.ts';
 import { asNewAccount, storePost } from './support/outside-account.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
-import { alertText, tapAlert, openMenuEntry } from './support/ionic.ts';
+import { alertText, tapAlert, openMenuEntry, openSideMenu } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 
@@ -62,9 +62,7 @@ describe('login and signup', () => {
       await page.locator('page-login .login-submit').click();
       await page.locator('ion-nav > page-home').waitFor();
       expect(await page.evaluate(() => localStorage.getItem('UserData'))).toContain(adminEmail);
-      await page.evaluate(async () => {
-        await document.querySelector('ion-menu')?.open(false);
-      });
+      await openSideMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'Admin' }).waitFor();
     } finally {
       await app.close();

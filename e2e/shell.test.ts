@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { backendSettings } from '../backend/settings.ts';
 import { launchBrowser, newAppPage } from './support/browser.ts';
+import { openSideMenu } from './support/ionic.ts';
 
 let browser: Browser;
 const appUrl = inject('appUrl');
@@ -16,9 +17,7 @@ afterAll(async () => {
 });
 
 async function openMenu(page: Page): Promise<string[]> {
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
+  await openSideMenu(page);
   const lines = page.locator('ion-menu ion-list ion-item ion-label');
   await lines.first().waitFor();
   return lines.allInnerTexts();
@@ -104,6 +103,32 @@ describe('side menu', () => {
       await app.page.locator('ion-nav > page-news').waitFor();
       expect(await app.page.locator('ion-nav > .ion-page').count()).toBe(1);
       expect(await app.page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens the menu from a menu button tapped before the menu is drawn', async () => {
+    const app = await newAppPage(browser, appUrl);
+    try {
+      const { page } = app;
+      // The menu's elements are held back, so the tap comes before the shell can draw it.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/ionic-navigation-elements-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await app.context.addInitScript(() => {
+        localStorage.setItem('rootPage', 'HomePage');
+      });
+      await app.open();
+      await page.locator('ion-nav > page-home ion-menu-button').click();
+      expect(await page.locator('ion-menu').count()).toBe(0);
+      release();
+      await page.locator('ion-menu.show-menu ion-item', { hasText: 'Login' }).waitFor();
     } finally {
       await app.close();
     }

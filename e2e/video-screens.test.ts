@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { newHomeApp, useBrowser } from './support/browser.ts';
+import { openMenuEntry } from './support/ionic.ts';
 
 const appUrl = inject('appUrl');
 
@@ -10,10 +11,7 @@ describe('the video screens', () => {
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
-      await page.evaluate(async () => {
-        await document.querySelector('ion-menu')?.open(false);
-      });
-      await page.locator('ion-menu ion-item', { hasText: 'Training' }).click();
+      await openMenuEntry(page, 'Training');
       await page.locator('ion-nav > page-training').waitFor();
       expect(await page.locator('page-training ion-title').innerText()).toBe('Training');
       await page.locator('page-training training-item ion-card', { hasText: 'Serve drills' }).click();

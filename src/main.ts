@@ -130,12 +130,15 @@ async function main(): Promise<void> {
   await shell.start();
   // The first page paints, and fetches what it shows, before the rest of the app is fetched.
   await afterNextPaint();
-  const navigationElements = defineNavigationElements();
+  // Fetched at once, for a menu button tapped early; drawn when the browser is idle. Without the
+  // network the menu is drawn on the next tap of a menu button, which tries again.
+  defineNavigationElements().catch(() => undefined);
   await new Promise<void>((resolve) => {
     whenIdle(resolve, 500);
   });
-  await navigationElements;
-  view.drawMenu();
+  await view.drawMenu().catch((error: unknown) => {
+    console.log('The side menu could not be drawn yet', error);
+  });
   await Promise.all([defineOverlayElements(), connectBackend()]);
   await definePageElements();
   await prefetchScreens((work) => {

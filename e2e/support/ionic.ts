@@ -13,10 +13,16 @@ export async function tapAlert(page: Page, label: string): Promise<void> {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-/** Opens the side menu at once (no animation) and taps the entry with `label`. */
-export async function openMenuEntry(page: Page, label: string): Promise<void> {
+/** Opens the side menu at once (no animation), once the shell has drawn it after the first page. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
   await page.evaluate(async () => {
     await document.querySelector('ion-menu')?.open(false);
   });
+}
+
+/** Opens the side menu and taps the entry with `label`. */
+export async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await openSideMenu(page);
   await page.locator('ion-menu ion-item', { hasText: label }).click();
 }

@@ -1,6 +1,7 @@
 import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppShell, MenuEntry } from './app-shell.ts';
+import { defineNavigationElements } from './ionic-element-groups.ts';
 import './app-shell.css';
 
 /**
@@ -13,9 +14,9 @@ export class AppShellView extends LitElement {
   @property({ attribute: false }) shell?: AppShell;
 
   /*
-   * The menu's entries (some thirty Ionic elements) are drawn once `drawMenu` is called after the
-   * first page, or when the menu opens before that: hidden at start, they would only hold the
-   * first page up.
+   * The menu (with its entries, some thirty Ionic elements) is drawn once `drawMenu` is called
+   * after the first page, or when a menu button is tapped before that: hidden at start, it would
+   * only hold the first page up.
    */
   @state() private menuDrawn = false;
 
@@ -23,13 +24,32 @@ export class AppShellView extends LitElement {
     return this;
   }
 
-  drawMenu(): void {
-    this.menuDrawn = true;
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('click', this.onEarlyMenuTap);
   }
 
-  private onMenuWillOpen = (): void => {
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('click', this.onEarlyMenuTap);
+  }
+
+  /** Draws the menu once its elements are defined. */
+  async drawMenu(): Promise<void> {
+    await defineNavigationElements();
     this.menuDrawn = true;
-    this.requestUpdate();
+    await this.updateComplete;
+  }
+
+  /** A menu button tapped before there is a menu (its own toggle finds none) opens it once drawn. */
+  private onEarlyMenuTap = (event: Event): void => {
+    if (this.menuDrawn || !(event.target instanceof Element)) return;
+    if (event.target.closest('ion-menu-button') === null) return;
+    this.drawMenu()
+      .then(() => this.querySelector('ion-menu')?.open())
+      .catch((error: unknown) => {
+        console.log('The side menu could not be drawn', error);
+      });
   };
 
   private line(title: string, icon: string, action: () => unknown) {
@@ -41,13 +61,19 @@ export class AppShellView extends LitElement {
 
   protected override render() {
     return html`<ion-app>
-      <ion-menu aria-label="Menu" content-id="main-nav" @ionWillOpen=${this.onMenuWillOpen}>
-        <ion-content class="side-menu"
-          >${this.shell === undefined || !this.menuDrawn ? '' : this.menu(this.shell)}</ion-content
-        >
-      </ion-menu>
+      ${this.shell === undefined || !this.menuDrawn ? '' : this.sideMenu(this.shell)}
       <ion-nav id="main-nav" swipe-gesture="false"></ion-nav>
     </ion-app>`;
+  }
+
+  private onMenuWillOpen = (): void => {
+    this.requestUpdate();
+  };
+
+  private sideMenu(shell: AppShell) {
+    return html`<ion-menu aria-label="Menu" content-id="main-nav" @ionWillOpen=${this.onMenuWillOpen}>
+      <ion-content class="side-menu">${this.menu(shell)}</ion-content>
+    </ion-menu>`;
   }
 
   private menu(shell: AppShell) {

@@ -16,7 +16,7 @@ const group = (load: () => Promise<ElementGroup>): (() => Promise<void>) =>
     (await load()).defineElements();
   });
 
-/** The side menu's entries and the back button. */
+/** The side menu with its entries, and the back button. */
 export const defineNavigationElements = group(() => import('./ionic-navigation-elements.ts'));
 
 export const defineOverlayElements = group(() => import('./ionic-overlay-elements.ts'));

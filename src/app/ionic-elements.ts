@@ -6,7 +6,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -17,8 +16,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  *
  * - the shell's, defined by `startIonic` before anything is drawn (the shell, every title bar
  *   and the first pages use them, so they travel in the start-up bundle);
- * - the navigation elements, the side menu's entries and the back button, which no first page
- *   shows: defined right after the first paint, before the menu's entries are drawn;
+ * - the navigation elements, the side menu with its entries and the back button, which no first
+ *   page shows: defined right after the first paint, before the menu is drawn;
  * - the overlays, which Ionic's controllers wait for: defined once the browser is idle after it;
  * - the page elements, defined before the first page other than the intro opens: the feed
  *   elements, all the home screen needs, and those of forms and layouts, which it does not.
@@ -36,7 +35,6 @@ const shellElements = [
   defineHeader,
   defineIcon,
   defineLabel,
-  defineMenu,
   defineMenuButton,
   defineNav,
   defineTitle,
