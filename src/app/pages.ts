@@ -1,4 +1,5 @@
 import { once } from './once.ts';
+
 /**
  * The page registry: every page by name, with its segment. A page's code (controller, element
  * and template) is its own chunk, fetched on first use by `loadPage`; the literal `import()`
