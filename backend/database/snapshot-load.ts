@@ -79,6 +79,9 @@ function* parts(file: string): Generator<Part> {
   const { port1, port2 } = new MessageChannel();
   const worker = new Worker(READER, {
     eval: true,
+    // A worker otherwise starts with the process's options, and so with any loader it was started
+    // with (tsx's takes a few hundred milliseconds to start); this one runs plain JavaScript.
+    execArgv: [],
     workerData: { file, shared: state.buffer, port: port2, rowsPerRead: ROWS_PER_READ, ahead: PARTS_AHEAD },
     transferList: [port2],
   });
