@@ -14,16 +14,20 @@ import {
 /**
  * Rows read per query. Each query hands back its rows as three long strings (namespaces and paths
  * joined by newlines, which they never hold, and the values as one JSON array), so that a million
- * rows cost a hundred messages and a hundred JSON.parse calls, not a million of each.
+ * rows cost twenty messages and twenty JSON.parse calls, not a million of each. A million small
+ * records loaded a fifth faster in parts of 50,000 than in parts of 10,000.
  */
-const ROWS_PER_READ = 10_000;
+const ROWS_PER_READ = 50_000;
 /**
  * A part takes the reader milliseconds; one that has posted nothing for this long has died
  * (a thread that crashes posts no error), and start-up fails instead of waiting for ever.
  */
 const READER_SILENCE_MS = 60_000;
-/** Parts read ahead of the main thread: enough to keep it busy, few enough to hold little memory. */
-const PARTS_AHEAD = 4;
+/**
+ * Parts read ahead of the main thread: the reader takes about half as long over a part as the
+ * main thread does, so two keep the main thread busy, and hold little memory.
+ */
+const PARTS_AHEAD = 2;
 
 /*
  * Plain JavaScript, so that it runs in a worker whatever loader started the process. SQLite's

@@ -29,7 +29,7 @@ test('a snapshot loads back to the same trees: long lists over several reads, sp
   const dataDir = mkdtempSync(join(folder, 'store-'));
   // More records than one read of the snapshot takes, and a record split into a row per child.
   const records = Object.fromEntries(
-    Array.from({ length: 12_000 }, (_, n) => [`r${n}`, { n, text: `record ${n}` }]),
+    Array.from({ length: 60_000 }, (_, n) => [`r${n}`, { n, text: `record ${n}` }]),
   );
   const split = Object.fromEntries(Array.from({ length: 10_001 }, (_, n) => [`k${n}`, n]));
   let app = json({
@@ -79,7 +79,7 @@ test('a snapshot loads back to the same trees: long lists over several reads, sp
 
   // The loaded objects keep their counts and key maps as if they had been written.
   const list = valueAt(loaded, ['records']) as JsonObject;
-  expect(sizeOf(list)).toBe(12_000);
+  expect(sizeOf(list)).toBe(60_000);
   expect([...childKeys(list)].sort()).toEqual(Object.keys(plain(list) as object).sort());
   expect(sizeOf(valueAt(loaded, ['big', 'r']) as JsonObject)).toBe(10_001);
   let tree = applyChange(loaded, ['nested', 'a', 'b'], null);
@@ -91,7 +91,7 @@ test('a loaded long list lists each child once after removals, returns and addit
   const dataDir = mkdtempSync(join(folder, 'store-'));
   // Loaded over two reads, so that its keys come in more than one part.
   const app = json({
-    list: Object.fromEntries(Array.from({ length: 15_000 }, (_, n) => [`r${n}`, { n }])),
+    list: Object.fromEntries(Array.from({ length: 60_000 }, (_, n) => [`r${n}`, { n }])),
   });
   const store = new Store(dataDir);
   store.append('app', [[[], app]], noop);
@@ -102,10 +102,10 @@ test('a loaded long list lists each child once after removals, returns and addit
   let tree = reopened.load().get('app') ?? null;
   const changes: [string, Json][] = [
     ['r0', null],
-    ['r14999', null],
+    ['r59999', null],
     ['r7', null],
     ['r7', json({ n: 'back' })],
-    ['r12000', json({ n: 'changed' })],
+    ['r52000', json({ n: 'changed' })],
     ['added', json({ n: -1 })],
     ['gone', json({ n: -2 })],
     ['gone', null],
