@@ -18,6 +18,10 @@ export class ShardedMap<V> {
     return (this.shards[shardOf(key)] as Map<string, V>).get(key);
   }
 
+  has(key: string): boolean {
+    return (this.shards[shardOf(key)] as Map<string, V>).has(key);
+  }
+
   set(key: string, value: V): void {
     (this.shards[shardOf(key)] as Map<string, V>).set(key, value);
   }

@@ -13,6 +13,13 @@ import { childKeys, childOf, isChildKey, isObject, sizeOf, type Json, type JsonO
 const SLICE_MS = 8;
 /** Children sorted in one go before the sorted runs are merged. */
 const RUN = 8192;
+/**
+ * Children read, and positions merged, between two looks at the clock: reading and sorting a
+ * whole run in one go, or merging one, took 15 to 50 ms of a million children's build, longer
+ * still when a scavenge fell in it.
+ */
+const READ_BETWEEN_CHECKS = 256;
+const MERGED_BETWEEN_CHECKS = 1024;
 /** Changes at once from which one pass over the whole index beats one splice per change. */
 const BULK_FROM = 64;
 
@@ -148,9 +155,10 @@ export class SortedIndex {
       columns.keys[count] = key;
       columns.values[count++] = value;
       if (count % RUN === 0) {
+        await pause();
         sortRange(columns, count - RUN, count);
         await pause();
-      }
+      } else if (count % READ_BETWEEN_CHECKS === 0) await pause();
     }
     columns.keys.length = count;
     columns.values.length = count;
@@ -164,7 +172,7 @@ export class SortedIndex {
         const to = Math.min(from + 2 * width, count);
         const at = { i: from, j: middle, k: from };
         while (at.k < to) {
-          mergeStep(columns, other, at, middle, to, Math.min(to, at.k + RUN));
+          mergeStep(columns, other, at, middle, to, Math.min(to, at.k + MERGED_BETWEEN_CHECKS));
           await pause();
         }
       }

@@ -28,13 +28,21 @@ export type Priority = null | number | string;
  */
 const SIZE = Symbol('size');
 /*
- * A large object also keeps its child keys in a map: V8 lists the keys of an object with a million
- * properties only after sorting them (half a second), where the map's iterator starts at once and
- * can be paused between turns of the event loop.
+ * A large object also keeps its child keys apart from its properties: V8 lists the keys of an
+ * object with a million properties only after sorting them (half a second), where these can be
+ * iterated at once and paused between turns of the event loop. Keys added one at a time go in a
+ * map. Keys a start-up load adds in bulk stay in the arrays the load made of them anyway: a map
+ * of a million keys would take most of a second to fill and tens of megabytes to hold. A bulk key
+ * removed later stays in its array and is skipped there, as is one removed and added again (it is
+ * in the map then), so an array holds at most the keys its load brought.
  */
 const KEYS = Symbol('keys');
 const KEYED_FROM = 4096;
-type Sized = JsonObject & { [SIZE]?: number; [KEYS]?: ShardedMap<true> };
+interface KeySet {
+  added: ShardedMap<true>;
+  bulk: (readonly string[])[];
+}
+type Sized = JsonObject & { [SIZE]?: number; [KEYS]?: KeySet };
 
 export function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null;
@@ -77,7 +85,7 @@ export function setChild(object: JsonObject, key: string, value: Json): void {
     delete object[key];
     if (counted) {
       sized[SIZE] = sizeOf(object) - 1;
-      sized[KEYS]?.delete(key);
+      sized[KEYS]?.added.delete(key);
     }
     return;
   }
@@ -85,22 +93,22 @@ export function setChild(object: JsonObject, key: string, value: Json): void {
   if (had || !counted) return;
   const size = (sized[SIZE] ?? 0) + 1;
   sized[SIZE] = size;
-  // Once made, the map is kept up to date even when the object shrinks below the mark again.
+  // Once made, the key set is kept up to date even when the object shrinks below the mark again.
   const keys = sized[KEYS];
-  if (keys !== undefined) keys.set(key, true);
+  if (keys !== undefined) keys.added.set(key, true);
   else if (size === KEYED_FROM) keyMap(object);
 }
 
 function keyMap(object: JsonObject): void {
-  const keys = new ShardedMap<true>();
-  for (const child of Object.keys(object)) if (isChildKey(child)) keys.set(child, true);
-  (object as Sized)[KEYS] = keys;
+  const added = new ShardedMap<true>();
+  for (const child of Object.keys(object)) if (isChildKey(child)) added.set(child, true);
+  (object as Sized)[KEYS] = { added, bulk: [] };
 }
 
 /**
  * `setChild` of many children (not `.priority`, never null) at once, as a start-up load adds
- * them: the count is read and written once for all of them, and the key map made at most once,
- * which in a list of a million children saves a good part of the load.
+ * them: the count is read and written once for all of them, and the keys new to the object are
+ * kept as one array (`keys` itself when all are new; the caller leaves it unchanged from then on).
  */
 export function addChildren(
   object: JsonObject,
@@ -109,18 +117,30 @@ export function addChildren(
 ): void {
   const sized = object as Sized;
   let size = sizeOf(object);
-  const keyed = sized[KEYS];
+  let keyed = sized[KEYS];
+  if (keyed === undefined && size + keys.length >= KEYED_FROM) {
+    const before = size === 0 ? [] : Object.keys(object).filter(isChildKey);
+    keyed = { added: new ShardedMap(), bulk: before.length === 0 ? [] : [before] };
+  }
+  // The keys not held before, copied only once one turns out to have been.
+  let fresh: string[] | undefined;
   for (let index = 0; index < keys.length; index++) {
     const key = keys[index] as string;
     if (key === PRIORITY) throw new Error('addChildren is for children, not priorities');
     const had = object[key] !== undefined;
     object[key] = values[index] as Json;
-    if (had) continue;
+    if (had) {
+      fresh ??= keys.slice(0, index);
+      continue;
+    }
+    fresh?.push(key);
     size++;
-    keyed?.set(key, true);
   }
   sized[SIZE] = size;
-  if (keyed === undefined && size >= KEYED_FROM) keyMap(object);
+  if (keyed === undefined) return;
+  const added = fresh ?? keys;
+  if (added.length > 0) keyed.bulk.push(added);
+  sized[KEYS] = keyed;
 }
 
 /**
@@ -128,7 +148,14 @@ export function addChildren(
  * added meanwhile may be missed, a removed one is skipped).
  */
 export function childKeys(object: JsonObject): Iterable<string> {
-  return (object as Sized)[KEYS]?.keys() ?? Object.keys(object).filter(isChildKey);
+  const keys = (object as Sized)[KEYS];
+  return keys === undefined ? Object.keys(object).filter(isChildKey) : keysOf(object, keys);
+}
+
+function* keysOf(object: JsonObject, keys: KeySet): Generator<string> {
+  yield* keys.added.keys();
+  for (const run of keys.bulk)
+    for (const key of run) if (object[key] !== undefined && !keys.added.has(key)) yield key;
 }
 
 /** Whether `value` is a leaf with a priority, wrapped. */
@@ -418,7 +445,8 @@ export function fromStored(raw: unknown): Json {
     if (key !== PRIORITY) size++;
   }
   object[SIZE] = size;
-  if (size >= KEYED_FROM) keyMap(object);
+  if (size >= KEYED_FROM)
+    object[KEYS] = { added: new ShardedMap(), bulk: [Object.keys(object).filter(isChildKey)] };
   return object;
 }
 

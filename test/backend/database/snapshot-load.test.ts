@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
+import type { Ordering } from '../../../backend/database/order.ts';
+import { SortedIndex } from '../../../backend/database/sorted-index.ts';
 import { Store } from '../../../backend/database/store.ts';
 import {
   applyChange,
@@ -27,7 +29,7 @@ test('a snapshot loads back to the same trees: long lists over several reads, sp
   const dataDir = mkdtempSync(join(folder, 'store-'));
   // More records than one read of the snapshot takes, and a record split into a row per child.
   const records = Object.fromEntries(
-    Array.from({ length: 12_000 }, (_, n) => [`r${n}`, { n, text: `record ${n}` }]),
+    Array.from({ length: 60_000 }, (_, n) => [`r${n}`, { n, text: `record ${n}` }]),
   );
   const split = Object.fromEntries(Array.from({ length: 10_001 }, (_, n) => [`k${n}`, n]));
   let app = json({
@@ -77,10 +79,59 @@ test('a snapshot loads back to the same trees: long lists over several reads, sp
 
   // The loaded objects keep their counts and key maps as if they had been written.
   const list = valueAt(loaded, ['records']) as JsonObject;
-  expect(sizeOf(list)).toBe(12_000);
+  expect(sizeOf(list)).toBe(60_000);
   expect([...childKeys(list)].sort()).toEqual(Object.keys(plain(list) as object).sort());
   expect(sizeOf(valueAt(loaded, ['big', 'r']) as JsonObject)).toBe(10_001);
   let tree = applyChange(loaded, ['nested', 'a', 'b'], null);
   tree = applyChange(tree, ['nested', 'a', 'c'], null);
   expect(valueAt(tree, ['nested'])).toBeNull();
 });
+
+test('a loaded long list lists each child once after removals, returns and additions, for its index and the next compaction', async () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  // Loaded over two reads, so that its keys come in more than one part.
+  const app = json({
+    list: Object.fromEntries(Array.from({ length: 60_000 }, (_, n) => [`r${n}`, { n }])),
+  });
+  const store = new Store(dataDir);
+  store.append('app', [[[], app]], noop);
+  store.compact(readerOf([['app', app]]));
+  store.close();
+
+  const reopened = new Store(dataDir);
+  let tree = reopened.load().get('app') ?? null;
+  const changes: [string, Json][] = [
+    ['r0', null],
+    ['r59999', null],
+    ['r7', null],
+    ['r7', json({ n: 'back' })],
+    ['r52000', json({ n: 'changed' })],
+    ['added', json({ n: -1 })],
+    ['gone', json({ n: -2 })],
+    ['gone', null],
+  ];
+  for (const [key, child] of changes) tree = applyChange(tree, ['list', key], child);
+  const list = valueAt(tree, ['list']) as JsonObject;
+  const keys = [...childKeys(list)];
+  expect(keys.length).toBe(sizeOf(list));
+  expect(keys.sort()).toEqual(Object.keys(list).sort());
+  expect(keys).toEqual(expect.arrayContaining(['r7', 'added']));
+  expect(keys).not.toEqual(expect.arrayContaining(['r0']));
+
+  const ordering: Ordering = { kind: 'child', path: ['n'] };
+  const sliced = SortedIndex.inSlices(ordering, list, () => list);
+  await sliced.ready;
+  const order = (of: SortedIndex) => Array.from({ length: of.size }, (_, at) => of.keyAt(at));
+  expect(order(sliced)).toEqual(order(new SortedIndex(ordering, plainCopy(list))));
+
+  reopened.append('app', [[['list'], list]], noop);
+  reopened.compact(readerOf([['app', tree]]));
+  reopened.close();
+  const again = new Store(dataDir);
+  const loaded = again.load().get('app') ?? null;
+  again.close();
+  expect(plain(loaded)).toEqual(plain(tree));
+});
+
+/** The same children in an object that was never loaded, whose keys come from Object.keys. */
+const plainCopy = (value: JsonObject): JsonObject => json(plain(value)) as JsonObject;
