@@ -50,12 +50,18 @@ async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longe
 
 const bench = await startBenchDatabase({ records: { '.indexOn': ['n'] } });
 
-async function patch(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${bench.url}/${path}.json?ns=bench&print=silent`, {
-    method: 'PATCH',
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`PATCH ${path}: ${response.status} ${await response.text()}`);
+/**
+ * One REST write. A connection kept alive from before a restart is closed under its first
+ * request after it, which is then sent again on a new one, as any client would.
+ */
+async function rest(method: 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<void> {
+  const send = () =>
+    fetch(`${bench.url}/${path}.json?ns=bench&print=silent`, {
+      method,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  const response = await send().catch(send);
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
 }
 
 async function load(from: number, to: number): Promise<void> {
@@ -63,7 +69,7 @@ async function load(from: number, to: number): Promise<void> {
     const chunk: Record<string, unknown> = {};
     for (let n = start; n < Math.min(to, start + PER_PATCH); n++)
       chunk[`r${String(n).padStart(8, '0')}`] = record(n);
-    await patch('records', chunk);
+    await rest('PATCH', 'records', chunk);
   }
 }
 
@@ -140,8 +146,13 @@ if (query.value !== 10) throw new Error(`the query returned ${query.value} child
 
 const compaction = await longestTask(() => bench.database.compact());
 
+// The restart holds the million records alone: the fresh phase's writes (over half a million
+// small records) go first, and with a compaction their log rows too. The closed database's
+// garbage is collected before the restart is timed, as a new process would start without it.
+await rest('DELETE', 'load');
+await bench.database.compact();
 started = performance.now();
-const restartMs = await bench.restart();
+const restartMs = await bench.restart(gc);
 const restartWallMs = performance.now() - started;
 
 await load(MILLION, 2 * MILLION);

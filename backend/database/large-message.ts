@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { plainWorker } from './plain-worker.ts';
 
 /** Messages longer than this are parsed off the main thread: parsing 16 MB of JSON takes 200 ms. */
 export const LARGE_MESSAGE = 1024 * 1024;
@@ -72,7 +73,7 @@ export class LargeMessages {
   private readonly waiting = new Map<number, (answer: Answer) => void>();
 
   private start(): Worker {
-    const worker = new Worker(WORKER, { eval: true, workerData: { slice: SLICE } });
+    const worker = plainWorker(WORKER, { workerData: { slice: SLICE } });
     worker.on('message', (answer: Answer) => {
       const resolve = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+import { plainWorker } from './plain-worker.ts';
 import {
   addChildren,
   applyChange,
@@ -86,11 +87,7 @@ type Message = Part | { done: true } | { error: string };
 function* parts(file: string): Generator<Part> {
   const state = new Int32Array(new SharedArrayBuffer(8));
   const { port1, port2 } = new MessageChannel();
-  const worker = new Worker(READER, {
-    eval: true,
-    // A worker otherwise starts with the process's options, and so with any loader it was started
-    // with (tsx's takes a few hundred milliseconds to start); this one runs plain JavaScript.
-    execArgv: [],
+  const worker = plainWorker(READER, {
     workerData: { file, shared: state.buffer, port: port2, rowsPerRead: ROWS_PER_READ, ahead: PARTS_AHEAD },
     transferList: [port2],
   });

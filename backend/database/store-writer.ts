@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
+import { plainWorker } from './plain-worker.ts';
 
 /** Rows per INSERT statement: one statement per row costs more in the binding than in SQLite. */
 export const ROWS_PER_INSERT = 64;
@@ -151,8 +152,7 @@ export class StoreWriter {
   constructor(file: string) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = new Worker(WORKER, {
-      eval: true,
+    this.worker = plainWorker(WORKER, {
       workerData: { file, shared: this.state.buffer, port: port2, rowsPerInsert: ROWS_PER_INSERT },
       transferList: [port2],
     });

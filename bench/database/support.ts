@@ -13,8 +13,12 @@ export interface BenchDatabase {
   wsUrl: string;
   dataDir: string;
   database: DatabaseService;
-  /** Closes the database service and opens it again on the same data; resolves with the ms until it is ready. */
-  restart(): Promise<number>;
+  /**
+   * Closes the database service and opens it again on the same data; resolves with the ms until
+   * it is ready. `settle` runs in between, untimed (a new process would start with none of the
+   * closed service's garbage).
+   */
+  restart(settle?: () => void): Promise<number>;
   dispose(): Promise<void>;
 }
 
@@ -66,10 +70,11 @@ export async function startBenchDatabase(rules: Record<string, unknown> = {}): P
     get database() {
       return current();
     },
-    async restart() {
+    async restart(settle?: () => void) {
       server.closeAllConnections();
       await current().close?.();
       database = undefined;
+      settle?.();
       const started = performance.now();
       database = await open();
       return performance.now() - started;

@@ -10,7 +10,7 @@ beforeAll(async () => {
   backend = await startTestBackend({ seed: 'none' });
 });
 afterAll(async () => {
-  await backend.close();
+  await backend.dispose();
 });
 
 it("a password changed on one device ends the rights of the account's socket on another at once", async () => {

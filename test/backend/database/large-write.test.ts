@@ -200,7 +200,7 @@ test('large writes come back from the disk as they were', async () => {
   });
   const before = await Promise.all(['/big', '/replaced'].map(keysAt));
   client.close();
-  await backend.close();
+  await backend.dispose();
   backend = await startDatabaseBackend(rules, { dataDir });
   client = await RawClient.open(backend);
   expect(await Promise.all(['/big', '/replaced'].map(keysAt))).toEqual(before);

@@ -21,14 +21,24 @@ export function readerOf(trees: [string, Json][]): TreeReader {
 export const openRules = { rules: { '.read': true, '.write': true } };
 
 /** A backend whose database uses `rules` (written to a temporary rules file). */
-export function startDatabaseBackend(
+export async function startDatabaseBackend(
   rules: unknown = openRules,
   options: TestBackendOptions = {},
 ): Promise<TestBackend> {
   const folder = mkdtempSync(join(tmpdir(), 'tazzle-rules-'));
   const rulesFile = join(folder, 'database.rules.json');
   writeFileSync(rulesFile, JSON.stringify(rules));
-  return startTestBackend({ rulesFile, ...options });
+  const backend = await startTestBackend({ rulesFile, ...options });
+  return {
+    ...backend,
+    async dispose() {
+      try {
+        await backend.dispose();
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
 }
 
 export interface DatabaseServer {
