@@ -80,9 +80,11 @@ export function firstScreenChunk(id: string, context: Context): string | null {
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
 
+const chunksOf = (bundle: Bundle): Chunk[] =>
+  Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+
 /** The chunks and style sheets that opening `modules` fetches, without those of `known`. */
-function filesOf(bundle: Bundle, modules: readonly string[], known: Set<string>) {
-  const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+function filesOf(chunks: readonly Chunk[], modules: readonly string[], known: Set<string>) {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const scripts = new Set<string>();
   const styles = new Set<string>();
@@ -102,8 +104,7 @@ function filesOf(bundle: Bundle, modules: readonly string[], known: Set<string>)
 }
 
 /** The entry's chunk and every chunk it imports statically: index.html names those already. */
-function entryFiles(bundle: Bundle): Set<string> {
-  const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+function entryFiles(chunks: readonly Chunk[]): Set<string> {
   const entry = chunks.find((chunk) => chunk.isEntry);
   if (entry === undefined) throw new Error('the build has no entry chunk');
   return new Set([entry.fileName, ...entry.imports]);
@@ -142,14 +143,14 @@ export function firstScreenHints(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const bundle = context.bundle;
-        if (bundle === undefined) return html;
-        const known = entryFiles(bundle);
+        if (context.bundle === undefined) return html;
+        const chunks = chunksOf(context.bundle);
+        const known = entryFiles(chunks);
         if (appConfig === undefined) throw new Error('the hints were asked for before the configuration');
         const config = appConfig;
         const hints = Object.fromEntries(
           Object.entries(firstScreens).map(([name, { screen, elements, requests }]) => {
-            const found = filesOf(bundle, [screen, ...elements], known);
+            const found = filesOf(chunks, [screen, ...elements], known);
             return [
               name,
               {

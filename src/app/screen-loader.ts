@@ -1,4 +1,4 @@
-import { opensBeforeBackend, pageElements, pageRegistry } from './pages.ts';
+import { isPageName, loadPageCode, opensBeforeBackend, pageElements, pageRegistry } from './pages.ts';
 
 export interface ScreenLoaderOptions {
   /** Connects the data layer, which most screens use from their first moment. */
@@ -48,7 +48,9 @@ export type WhenIdle = (work: () => void) => void;
  */
 export async function prefetchScreens(
   whenIdle: WhenIdle,
-  loads: (() => Promise<unknown>)[] = Object.values(pageRegistry).map((entry) => entry.load),
+  loads: (() => Promise<unknown>)[] = Object.keys(pageRegistry)
+    .filter(isPageName)
+    .map((name) => () => loadPageCode(name)),
 ): Promise<void> {
   for (const load of loads) {
     await new Promise<void>((resolve) => {
