@@ -11,6 +11,7 @@ import { ref, update } from 'firebase/database';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { RunningBackend } from '../backend/main.ts';
 import { chromiumArgs } from '../e2e/support/chromium.ts';
+import { openMenuEntry } from '../e2e/support/ionic.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
 import {
   asOwner,
@@ -21,7 +22,6 @@ import {
   phonePage,
   runsOf,
   slowCpu,
-  tapMenuEntry,
   verdict,
 } from './browser/support.ts';
 import type { UserCopy } from '../src/services/firebase/records.ts';
@@ -62,7 +62,7 @@ async function phone(browser: Browser, url: string, fname: string): Promise<{ pa
   await page.addInitScript(watchPage);
   await openApp(page, url);
   await page.locator('ion-nav > page-home').waitFor({ timeout: 60_000 });
-  await tapMenuEntry(page, 'Login');
+  await openMenuEntry(page, 'Login');
   await page.locator('page-login a', { hasText: 'Click here' }).click();
   const fill = (placeholder: string, value: string) =>
     page.locator(`page-signup ion-input[placeholder="${placeholder}"] input`).fill(value);

@@ -8,6 +8,7 @@
 import { ref, set } from 'firebase/database';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs } from '../e2e/support/chromium.ts';
+import { openMenuEntry } from '../e2e/support/ionic.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
 import {
   asOwner,
@@ -24,7 +25,6 @@ import {
   runsOf,
   scrollToEnd,
   settledHome,
-  tapMenuEntry,
   verdict,
   watchLongTasks,
   watchMessages,
@@ -109,7 +109,7 @@ const lists: List[] = [
     read: 'getNewsByCategory',
     card: 'page-news news-item .news-card',
     content: 'page-news ion-content',
-    open: (page) => tapMenuEntry(page, 'News'),
+    open: (page) => openMenuEntry(page, 'News'),
   },
 ];
 

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import type { RunningBackend } from '../backend/main.ts';
 import { adminLogin } from '../e2e/support/admin.ts';
 import { chromiumArgs } from '../e2e/support/chromium.ts';
+import { openMenuEntry } from '../e2e/support/ionic.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
 import {
   asOwner,
@@ -20,7 +21,6 @@ import {
   openApp,
   pageNow,
   phonePage,
-  tapMenuEntry,
   verdict,
   watchLongTasks,
 } from './browser/support.ts';
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     await openApp(page, backend.url);
     await page.locator('ion-nav > page-home').waitFor({ timeout: 60_000 });
     await adminLogin(page);
-    await tapMenuEntry(page, 'Admin');
+    await openMenuEntry(page, 'Admin');
     await page
       .locator('page-admin .admin-row')
       .filter({ has: page.getByText('News', { exact: true }) })

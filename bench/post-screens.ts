@@ -7,6 +7,7 @@
 import { ref, update } from 'firebase/database';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs } from '../e2e/support/chromium.ts';
+import { openMenuEntry } from '../e2e/support/ionic.ts';
 import { serveBuiltApp } from '../e2e/support/served-app.ts';
 import {
   asOwner,
@@ -21,7 +22,6 @@ import {
   runsOf,
   scrollToEnd,
   settledHome,
-  tapMenuEntry,
   verdict,
   watchLongTasks,
   watchMessages,
@@ -108,7 +108,7 @@ async function run(url: string, executablePath: string): Promise<{ posts: Measur
     await settledHome(page, url, cpuSlowdown);
     const posts = await measure(
       page,
-      () => tapMenuEntry(page, 'Post'),
+      () => openMenuEntry(page, 'Post'),
       'page-post post-card .post-card',
       'page-post ion-content',
     );

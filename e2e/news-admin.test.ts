@@ -11,7 +11,7 @@ import { seriousViolations } from './support/axe.ts';
 import { launchBrowser, newAppPage, type AppPage } from './support/browser.ts';
 import { serveBuiltApp, type ServedApp } from './support/served-app.ts';
 import { screenshot } from './support/screenshot.ts';
-import { alertText, tapAlert, openMenuEntry } from './support/ionic.ts';
+import { alertText, tapAlert, openMenuEntry, openSideMenu } from './support/ionic.ts';
 
 let browser: Browser;
 /**
@@ -287,6 +287,8 @@ describe('the administration screens for everyone else', () => {
           )
           .toEqual(['page-home']);
       }
+      await openSideMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Logout' }).waitFor();
       expect(await page.locator('ion-menu ion-item', { hasText: 'Admin' }).count()).toBe(0);
     } finally {
       await phone.close();

@@ -207,14 +207,6 @@ export const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 /** The runs' figures one by one, rounded to the millisecond. */
 export const runsOf = (values: number[]): string => values.map((value) => value.toFixed(0)).join(', ');
 
-/** Opens the side menu and taps its entry `label`. */
-export async function tapMenuEntry(page: Page, label: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-}
-
 /** The figure line of the longest task while a list was scrolled to its end, over the runs. */
 export function longestScrollTaskLine(
   results: { longestScrollTaskMs: number; scrolledPx: number }[],

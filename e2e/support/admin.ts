@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { backendSettings } from '../../backend/settings.ts';
+import { openMenuEntry } from './ionic.ts';
 
 /** The administrator the backend made from its settings. */
 export function adminCredentials(): { email: string; password: string } {
@@ -14,10 +15,7 @@ async function fill(page: Page, placeholder: string, value: string): Promise<voi
 /** Logs the app on `page` in as the administrator through the login screen, and ends on the home screen. */
 export async function adminLogin(page: Page): Promise<void> {
   const { email, password } = adminCredentials();
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
-  });
-  await page.locator('ion-menu ion-item', { hasText: 'Login' }).click();
+  await openMenuEntry(page, 'Login');
   await page.locator('ion-nav > page-login').waitFor();
   await fill(page, 'Email', email);
   await fill(page, 'Password', password);

@@ -16,8 +16,10 @@ export async function tapAlert(page: Page, label: string): Promise<void> {
 /** Opens the side menu at once (no animation), once the shell has drawn it after the first page. */
 export async function openSideMenu(page: Page): Promise<void> {
   await page.locator('ion-menu').waitFor({ state: 'attached' });
-  await page.evaluate(async () => {
-    await document.querySelector('ion-menu')?.open(false);
+  // A menu connected a moment ago, or one still closing, turns the call down: ask until it is open.
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu');
+    return menu !== null && ((await menu.isOpen()) || (await menu.open(false)));
   });
 }
 
