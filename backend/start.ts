@@ -57,8 +57,8 @@ async function buildIfChanged(): Promise<void> {
   if (readStamp() === stamp) return;
   console.error('Building the app…');
   const started = Date.now();
-  const { build } = await import('vite');
-  await build({ configFile: join(projectRoot, 'vite.config.ts'), root: sourceDir, logLevel: 'warn' });
+  const { buildApp } = await import('./http/app-build.ts');
+  await buildApp();
   writeFileSync(stampFile, stamp);
   console.error(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { buildApp } from '../../backend/http/app-build.ts';
 import { startBackend, type RunningBackend } from '../../backend/main.ts';
 import { backendSettings, projectRoot, type BackendSettings } from '../../backend/settings.ts';
 
@@ -28,11 +28,7 @@ export async function serveBuiltApp(options: {
   };
   try {
     const appDir = join(workDir, 'app');
-    await build({
-      configFile: join(projectRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-    });
+    await buildApp({ outDir: appDir });
     const backend = await startBackend({
       host: '127.0.0.1',
       port: 0,
