@@ -44,6 +44,7 @@ function staticClosure(context: Context, from: readonly string[], known = new Se
 }
 
 interface Needs {
+  entry: Set<string>;
   home: Set<string>;
   intro: Set<string>;
 }
@@ -53,28 +54,31 @@ let needs: { context: Context; found: Needs } | undefined;
 
 function needsOf(context: Context): Needs {
   if (needs?.context === context) return needs.found;
-  const entry = staticClosure(context, [resolve('src/main.ts')]);
+  const entry = staticClosure(context, [entryModule]);
   const found = {
-    home: staticClosure(context, [firstScreens.HomePage.screen], entry),
-    intro: staticClosure(context, [firstScreens.IntroPage.screen], entry),
+    entry,
+    home: staticClosure(context, [firstScreens.HomePage.screen, ...firstScreens.HomePage.elements], entry),
+    intro: staticClosure(context, [firstScreens.IntroPage.screen, ...firstScreens.IntroPage.elements], entry),
   };
   needs = { context, found };
   return found;
 }
 
-const homeScreenFolder = resolve('src/pages/home');
+const entryModule = resolve('src/main.ts');
 
 /**
- * The chunk a module goes to, for the code splitting's groups. What the home screen draws with
- * (the feed items, the windowed list, the logic they share) travels in one chunk beside the
- * screen's own, and what both first screens need in another: as thirty small chunks, they cost
- * five rounds of six requests on a phone's connection before the first cards. A screen's own
- * modules stay in its own chunk.
+ * The chunk a module goes to, for the code splitting's groups. A phone's browser asks one host
+ * for six files at a time, and each round costs it a round trip, so a start's code comes in a
+ * few files: the entry with everything it and both first screens need ('shell'), and the home
+ * screen with what it draws with ('home'). Left to itself the bundler makes some twenty small
+ * chunks of them, three rounds before the first cards. The intro's own code is small and stays
+ * in its own chunk, which the home screen's start does not fetch.
  */
 export function firstScreenChunk(id: string, context: Context): string | null {
-  const { home, intro } = needsOf(context);
-  if (!home.has(id) || id.startsWith(homeScreenFolder)) return null;
-  return intro.has(id) ? 'first-screens' : 'feed';
+  if (id === entryModule) return null;
+  const { entry, home, intro } = needsOf(context);
+  if (entry.has(id) || (home.has(id) && intro.has(id))) return 'shell';
+  return home.has(id) ? 'home' : null;
 }
 
 type Bundle = Rolldown.OutputBundle;
@@ -83,14 +87,12 @@ type Chunk = Rolldown.OutputChunk;
 const chunksOf = (bundle: Bundle): Chunk[] =>
   Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
 
-/** The chunks and style sheets that opening `modules` fetches, without those of `known`. */
-function filesOf(chunks: readonly Chunk[], modules: readonly string[], known: Set<string>) {
+/** The chunks and style sheets that loading `opened` fetches, without those of `known`. */
+function filesOf(chunks: readonly Chunk[], opened: readonly Chunk[], known: Set<string>) {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const scripts = new Set<string>();
   const styles = new Set<string>();
-  const queue = chunks.filter(
-    (chunk) => chunk.facadeModuleId !== null && modules.includes(chunk.facadeModuleId),
-  );
+  const queue = [...opened];
   for (let chunk = queue.pop(); chunk !== undefined; chunk = queue.pop()) {
     if (scripts.has(chunk.fileName) || known.has(chunk.fileName)) continue;
     scripts.add(chunk.fileName);
@@ -107,7 +109,7 @@ function filesOf(chunks: readonly Chunk[], modules: readonly string[], known: Se
 function entryFiles(chunks: readonly Chunk[]): Set<string> {
   const entry = chunks.find((chunk) => chunk.isEntry);
   if (entry === undefined) throw new Error('the build has no entry chunk');
-  return new Set([entry.fileName, ...entry.imports]);
+  return new Set(filesOf(chunks, [entry], new Set()).scripts);
 }
 
 interface Hints {
@@ -150,7 +152,9 @@ export function firstScreenHints(): Plugin {
         const config = appConfig;
         const hints = Object.fromEntries(
           Object.entries(firstScreens).map(([name, { screen, elements, requests }]) => {
-            const found = filesOf(chunks, [screen, ...elements], known);
+            const modules = [screen, ...elements];
+            const opened = chunks.filter((chunk) => chunk.moduleIds.some((id) => modules.includes(id)));
+            const found = filesOf(chunks, opened, known);
             return [
               name,
               {

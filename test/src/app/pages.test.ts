@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { projectRoot } from '../../../backend/settings.ts';
 import { isPageName, pageRegistry, pageTag } from '../../../src/app/pages.ts';
 
@@ -40,15 +40,6 @@ const segments: [string, string][] = [
   ['MapMarkerPage', 'map-marker'],
 ];
 
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-}
-
 describe('page registry', () => {
   it('registers all 31 pages under their segments, each with its folder, controller and element', () => {
     expect(Object.entries(pageRegistry).map(([name, page]) => [name, page.segment])).toEqual(segments);
@@ -71,19 +62,18 @@ describe('page registry', () => {
 
   describe('in the production build', () => {
     let outDir: string;
-    let manifest: Record<string, ManifestChunk>;
+    let chunks: Rolldown.OutputChunk[];
 
     beforeAll(async () => {
       outDir = mkdtempSync(join(tmpdir(), 'tazzle-pages-build-'));
-      await build({
+      const output = await build({
         configFile: join(projectRoot, 'vite.config.ts'),
         logLevel: 'silent',
-        build: { outDir, emptyOutDir: true, sourcemap: false, manifest: true },
+        build: { outDir, emptyOutDir: true, sourcemap: false },
       });
-      manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
-        string,
-        ManifestChunk
-      >;
+      const [bundle] = Array.isArray(output) ? output : [output];
+      if (!('output' in bundle)) throw new Error('the build gave no bundle');
+      chunks = bundle.output.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
     }, 60_000);
 
     afterAll(() => {
@@ -91,22 +81,27 @@ describe('page registry', () => {
     });
 
     it('puts every page in a chunk of its own that the start-up code does not load', () => {
-      const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry === true);
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const entry = chunks.find((chunk) => chunk.isEntry);
       if (entry === undefined) throw new Error('no entry chunk');
       const loadedAtStart = new Set<string>();
-      const visit = (key: string) => {
-        if (loadedAtStart.has(key)) return;
-        loadedAtStart.add(key);
-        for (const imported of manifest[key]?.imports ?? []) visit(imported);
+      const visit = (chunk: Rolldown.OutputChunk) => {
+        if (loadedAtStart.has(chunk.fileName)) return;
+        loadedAtStart.add(chunk.fileName);
+        for (const imported of chunk.imports) {
+          const next = byName.get(imported);
+          if (next !== undefined) visit(next);
+        }
       };
-      visit(entry[0]);
+      visit(entry);
       const files = new Set<string>();
       for (const [, segment] of segments) {
-        const key = `pages/${segment}/${segment}.view.ts`;
-        const chunk = manifest[key];
-        expect(chunk?.isDynamicEntry, key).toBe(true);
-        expect(loadedAtStart.has(key), key).toBe(false);
-        if (chunk !== undefined) files.add(chunk.file);
+        const view = join(projectRoot, 'src', 'pages', segment, `${segment}.view.ts`);
+        const chunk = chunks.find((candidate) => candidate.moduleIds.includes(view));
+        expect(chunk, view).toBeDefined();
+        if (chunk === undefined) continue;
+        expect(loadedAtStart.has(chunk.fileName), view).toBe(false);
+        files.add(chunk.fileName);
       }
       expect(files.size).toBe(segments.length);
     });
