@@ -487,7 +487,7 @@ export function overlay(base: Json, changes: readonly (readonly [readonly string
     replaced.set(key, after);
   }
   if (size === 0) return null;
-  return overlayObject(object, replaced, size);
+  return overlayObject(new OverlayState(object, size, replaced));
 }
 
 /** `overlay` of a single change (most writes), without grouping: one view per level of its path. */
@@ -509,43 +509,65 @@ function overlayOne(base: Json, path: readonly string[], change: Json): Json {
       if (before === null && after !== null) size++;
       if (before !== null && after === null) size--;
     }
-    after = size === 0 ? null : overlayObject(object, new Map([[key, after]]), size);
+    after = size === 0 ? null : overlayObject(new OverlayState(object, size, undefined, key, after));
   }
   return after;
 }
 
-interface OverlayState {
-  base: JsonObject | null;
-  replaced: Map<string, Json>;
-  size: number;
+/**
+ * What an overlay object shows: its base with some children replaced, and its child count. Most
+ * writes replace one child per level, kept as a key and a value; only a write of several changes
+ * needs a map. It is the proxy's target too, which costs no object of its own: the traps show
+ * none of its fields.
+ */
+class OverlayState {
+  constructor(
+    readonly base: JsonObject | null,
+    readonly size: number,
+    readonly replaced: ReadonlyMap<string, Json> | undefined,
+    readonly replacedKey?: string,
+    readonly replacedValue: Json = null,
+  ) {}
+
+  isReplaced(key: string): boolean {
+    return this.replaced === undefined ? key === this.replacedKey : this.replaced.has(key);
+  }
+
+  child(key: string): Json {
+    if (this.replaced !== undefined) {
+      if (this.replaced.has(key)) return this.replaced.get(key) ?? null;
+    } else if (key === this.replacedKey) return this.replacedValue;
+    return this.base === null ? null : childOf(this.base, key);
+  }
+
+  /** The replaced children that hold something. */
+  *added(): Generator<string> {
+    if (this.replaced === undefined) {
+      if (this.replacedKey !== undefined && this.replacedValue !== null) yield this.replacedKey;
+      return;
+    }
+    for (const [key, value] of this.replaced) if (value !== null) yield key;
+  }
 }
 
-const STATE = Symbol('overlay');
-type OverlayTarget = JsonObject & { [STATE]: OverlayState };
-
-function overlayChild(state: OverlayState, key: string): Json {
-  if (state.replaced.has(key)) return state.replaced.get(key) ?? null;
-  return state.base === null ? null : childOf(state.base, key);
-}
-
-/** One handler for every overlay object: the traps read the overlay's state from its target. */
-const overlayHandler: ProxyHandler<OverlayTarget> = {
+/** One handler for every overlay object: the traps read the overlay from their target. */
+const overlayHandler: ProxyHandler<OverlayState> = {
   get(target, key) {
-    if (key === SIZE) return target[STATE].size;
-    return typeof key === 'string' ? (overlayChild(target[STATE], key) ?? undefined) : undefined;
+    if (key === SIZE) return target.size;
+    return typeof key === 'string' ? (target.child(key) ?? undefined) : undefined;
   },
   has(target, key) {
-    return typeof key === 'string' && overlayChild(target[STATE], key) !== null;
+    return typeof key === 'string' && target.child(key) !== null;
   },
   ownKeys(target) {
-    const { base, replaced } = target[STATE];
-    const keys = base === null ? [] : Object.keys(base).filter((key) => !replaced.has(key));
-    for (const [key, value] of replaced) if (value !== null) keys.push(key);
+    const { base } = target;
+    const keys = base === null ? [] : Object.keys(base).filter((key) => !target.isReplaced(key));
+    for (const key of target.added()) keys.push(key);
     return keys;
   },
   getOwnPropertyDescriptor(target, key) {
     if (typeof key !== 'string') return undefined;
-    const value = overlayChild(target[STATE], key);
+    const value = target.child(key);
     return value === null ? undefined : { value, enumerable: true, configurable: true, writable: false };
   },
   set: () => false,
@@ -553,11 +575,8 @@ const overlayHandler: ProxyHandler<OverlayTarget> = {
   defineProperty: () => false,
 };
 
-function overlayObject(base: JsonObject | null, replaced: Map<string, Json>, size: number): JsonObject {
-  const target = Object.create(null) as OverlayTarget;
-  target[STATE] = { base, replaced, size };
-  return new Proxy(target, overlayHandler);
-}
+const overlayObject = (state: OverlayState): JsonObject =>
+  new Proxy(state, overlayHandler) as unknown as JsonObject;
 
 export function deepCopy(value: Json): Json {
   if (!isObject(value)) return value;

@@ -73,6 +73,24 @@ describe('the tree', () => {
     expect(JSON.parse(JSON.stringify(next))).toEqual({ list: { b: 2, c: { d: 3 } } });
     expect(overlay(old, [[['list'], null]])).toBeNull();
   });
+
+  test.each<[string, [string[], Json][], Record<string, unknown>]>([
+    ['one change', [[['list', 'size'], 3]], { size: 3, base: 2, replaced: 'r', child: 'c' }],
+    [
+      'several changes',
+      [
+        [['list', 'replaced'], null],
+        [['list', 'base', 'x'], true],
+      ],
+      { size: 1, base: { x: true }, child: 'c' },
+    ],
+  ])('an overlay of %s shows keys named like its own parts as data', (_, changes, list) => {
+    const old = json({ list: { size: 1, base: 2, replaced: 'r', child: 'c' } });
+    const next = overlay(old, changes);
+    expect(JSON.parse(JSON.stringify(next))).toEqual({ list });
+    expect([...childKeys(valueAt(next, ['list']) as JsonObject)].sort()).toEqual(Object.keys(list).sort());
+    expect(valueAt(next, ['list', 'child'])).toBe('c');
+  });
 });
 
 test('an indexed query selects the same children as a scan, before and after writes', () => {
