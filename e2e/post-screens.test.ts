@@ -137,7 +137,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await page.locator('page-postadd ion-button.save-post').click();
     await page.locator('ion-nav > page-post:not(.ion-page-hidden)').waitFor();
-    await page.locator('page-post post-card', { hasText: title }).waitFor();
+    await scrollUntilDrawn(page, 'page-post', 'post-card', title);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 
@@ -285,7 +285,9 @@ describe('a card that opened the comments screen', () => {
 describe('the post filter', () => {
   it('walks down the category tree and turns into the post list of the first category without children', async () => {
     const title = `Serve toss ${String(Date.now())}`;
+    const elsewhere = `Kit bag ${String(Date.now())}`;
     await storePost(appUrl, title, 'Serve');
+    await storePost(appUrl, elsewhere);
     const app = await newAppPage(browser(), appUrl);
     try {
       const { page } = app;
@@ -315,13 +317,20 @@ describe('the post filter', () => {
       await next.locator('.category-row', { hasText: 'Serve' }).click();
       await page.locator('ion-nav > page-post').waitFor();
       await page.locator('page-post post-card', { hasText: title }).waitFor();
+      const listed = await page
+        .locator('page-post post-item')
+        .evaluate((list) =>
+          (list as unknown as { items: { title?: string }[] }).items.map((post) => post.title),
+        );
+      expect(listed).not.toContain(elsewhere);
       expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
       await noSeriousViolations(page);
 
       await page.goto(appAddress(appUrl));
       await page.locator('page-postfilter .clear-filter').click();
       await page.locator('ion-nav > page-post').waitFor();
-      await page.locator('page-post post-card', { hasText: title }).waitFor();
+      await scrollUntilDrawn(page, 'page-post', 'post-card', title);
+      await scrollUntilDrawn(page, 'page-post', 'post-card', elsewhere);
     } finally {
       await app.close();
     }
