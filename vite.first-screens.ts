@@ -69,16 +69,16 @@ const entryModule = resolve('src/main.ts');
 /**
  * The chunk a module goes to, for the code splitting's groups. A phone's browser asks one host
  * for six files at a time, and each round costs it a round trip, so a start's code comes in a
- * few files: the entry with everything it and both first screens need ('shell'), and the home
- * screen with what it draws with ('home'). Left to itself the bundler makes some twenty small
- * chunks of them, three rounds before the first cards. The intro's own code is small and stays
- * in its own chunk, which the home screen's start does not fetch.
+ * few files: the entry with everything it and both first screens need ('shell'), and each first
+ * screen with what only it draws with ('home', 'intro'). Left to itself the bundler makes some
+ * twenty small chunks of them, three rounds before the first cards.
  */
 export function firstScreenChunk(id: string, context: Context): string | null {
   if (id === entryModule) return null;
   const { entry, home, intro } = needsOf(context);
   if (entry.has(id) || (home.has(id) && intro.has(id))) return 'shell';
-  return home.has(id) ? 'home' : null;
+  if (home.has(id)) return 'home';
+  return intro.has(id) ? 'intro' : null;
 }
 
 type Bundle = Rolldown.OutputBundle;

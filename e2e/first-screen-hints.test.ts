@@ -25,8 +25,8 @@ async function namedByPage(): Promise<string[]> {
 describe('hints of the first screen', () => {
   it.each([
     { stored: 'HomePage', screen: 'page-home', chunk: /\/home-[^/]+\.js$/, requests: 1 },
-    { stored: null, screen: 'page-intro', chunk: /\/intro\.view-[^/]+\.js$/, requests: 0 },
-    { stored: 'constructor', screen: 'page-intro', chunk: /\/intro\.view-[^/]+\.js$/, requests: 0 },
+    { stored: null, screen: 'page-intro', chunk: /\/intro-[^/]+\.js$/, requests: 0 },
+    { stored: 'constructor', screen: 'page-intro', chunk: /\/intro-[^/]+\.js$/, requests: 0 },
   ])('with $stored stored, hint what $screen fetches', async ({ stored, screen, chunk, requests }) => {
     const app = await newAppPage(browser(), appUrl);
     try {

@@ -160,8 +160,8 @@ describe('publishing, finding, liking and commenting on a post', () => {
   it('B likes the post and comments on it; the card counts both', async () => {
     const { page } = reader;
     await openPostList(page);
+    await scrollUntilDrawn(page, 'page-post', 'post-card', title);
     const card = page.locator('page-post post-card', { hasText: title });
-    await card.waitFor();
     await card.locator('.like-button').click();
     await card.locator('.like-count', { hasText: '1 Likes' }).waitFor();
     await card.locator('.comment-button').click();
@@ -188,6 +188,7 @@ describe('publishing, finding, liking and commenting on a post', () => {
   it('A sees B on the likes and the comments screens, and opens B’s profile from there', async () => {
     const { page } = author;
     await openPostList(page);
+    await scrollUntilDrawn(page, 'page-post', 'post-card', title);
     const card = page.locator('page-post post-card', { hasText: title });
     // Under a heavy load a tap while the list is still being laid out has been seen to miss;
     // the tap is made again until the likes screen opens.

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { backendSettings } from '../backend/settings.ts';
 import { authFailureText } from '../src/services/firebase/auth-failure.ts';
-import { newHomeApp, useBrowser, fill } from './support/browser.ts';
+import { newAppPage, newHomeApp, useBrowser, fill } from './support/browser.ts';
 import { asNewAccount, storePost } from './support/outside-account.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 import { alertText, tapAlert, openMenuEntry, openSideMenu } from './support/ionic.ts';
@@ -125,6 +125,37 @@ describe('login and signup', () => {
 });
 
 describe('the home screen', () => {
+  it('draws the post section once its code is in, when its tab is tapped before that', async () => {
+    const app = await newAppPage(browser(), appUrl);
+    try {
+      const { page } = app;
+      // The add button's elements are held back, so the tap comes before the section's code.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/ionic-form-elements-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await app.context.addInitScript(() => {
+        localStorage.setItem('rootPage', 'HomePage');
+      });
+      await app.open();
+      await page.locator('page-home video-item ion-card').first().waitFor();
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home ion-content.home-one').waitFor();
+      expect(await page.locator('page-home post-item, page-home .add-button').count()).toBe(0);
+      release();
+      await page.locator('page-home ion-fab-button.add-button.hydrated').waitFor();
+      await page.locator('page-home post-item').waitFor({ state: 'attached' });
+      await page.locator('page-home .add-button').click();
+      await page.locator('ion-nav > page-login, ion-nav > page-postadd').first().waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
   it('switches sections with the tabs, each with its header button', async () => {
     const app = await newHomeApp(browser(), appUrl);
     try {

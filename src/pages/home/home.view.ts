@@ -1,11 +1,12 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
+import { definePageElements } from '../../app/ionic-element-groups.ts';
+import { once } from '../../app/once.ts';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
 import '../../components/newsitem.ts';
-import '../../components/postitem.ts';
 import '../../components/trainingitem.ts';
 import '../../components/videoitem.ts';
 import { HomePage, type Section } from './home.page.ts';
@@ -13,10 +14,35 @@ import './home.css';
 import { addPostButton, filterButton, searchButton } from '../../components/feed-buttons.ts';
 import { infiniteScroll } from '../../components/infinite-scroll.ts';
 
+/*
+ * The post section's list and add button, fetched when the section is first shown: the first
+ * paint shows the videos, and the list's windowing and the button make a tenth of the screen's
+ * code. The background fetch of every screen brings them in soon after the start anyway.
+ */
+const loadPostSection = once(() =>
+  Promise.all([import('../../components/postitem.ts'), definePageElements()]).then(() => undefined),
+);
+
 @customElement('page-home')
 export class HomePageView extends PageElement<HomePage> {
   protected createPage(context: PageContext): HomePage {
     return new HomePage(context);
+  }
+
+  /** Whether the post section's code is in; until then the section is drawn empty. */
+  @state() private postSectionLoaded = false;
+
+  protected override willUpdate(): void {
+    if (this.postSectionLoaded || this.page.viewType !== 'one') return;
+    // A failed fetch (no network) leaves the section empty; showing it again tries again.
+    loadPostSection().then(
+      () => {
+        this.postSectionLoaded = true;
+      },
+      (error: unknown) => {
+        console.log('The post section could not be fetched', error);
+      },
+    );
   }
 
   private shownSection: Section | undefined;
@@ -44,6 +70,7 @@ export class HomePageView extends PageElement<HomePage> {
     const page = this.page;
     switch (page.viewType) {
       case 'one':
+        if (!this.postSectionLoaded) return nothing;
         return html`<post-item .items=${page.posts} .actions=${page.actions}></post-item>
           ${addPostButton(() => page.addPost())}`;
       case 'two':
