@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { backendSettings } from '../backend/settings.ts';
 import { authFailureText } from '../src/services/firebase/auth-failure.ts';
-import { newAppPage, newHomeApp, useBrowser, fill } from './support/browser.ts';
+import { holdRequests, newAppPage, newHomeApp, useBrowser, fill } from './support/browser.ts';
 import { asNewAccount, storePost } from './support/outside-account.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 import { alertText, tapAlert, openMenuEntry, openSideMenu } from './support/ionic.ts';
@@ -130,14 +130,7 @@ describe('the home screen', () => {
     try {
       const { page } = app;
       // The add button's elements are held back, so the tap comes before the section's code.
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/assets\/ionic-form-elements-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, /\/assets\/ionic-form-elements-[^/]+\.js$/);
       await app.context.addInitScript(() => {
         localStorage.setItem('rootPage', 'HomePage');
       });

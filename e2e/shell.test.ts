@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { backendSettings } from '../backend/settings.ts';
-import { launchBrowser, newAppPage } from './support/browser.ts';
+import { holdRequests, launchBrowser, newAppPage } from './support/browser.ts';
 import { openSideMenu } from './support/ionic.ts';
 
 let browser: Browser;
@@ -113,14 +113,7 @@ describe('side menu', () => {
     try {
       const { page } = app;
       // The menu's elements are held back, so the tap comes before the shell can draw it.
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/assets\/ionic-navigation-elements-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, /\/assets\/ionic-navigation-elements-[^/]+\.js$/);
       await app.context.addInitScript(() => {
         localStorage.setItem('rootPage', 'HomePage');
       });

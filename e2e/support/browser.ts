@@ -94,3 +94,16 @@ export function useBrowser(): () => Browser {
 export async function fill(page: Page, screen: string, placeholder: string, value: string): Promise<void> {
   await page.locator(`${screen} ion-input[placeholder="${placeholder}"] input`).fill(value);
 }
+
+/** Holds back the requests of `page` for addresses `pattern` matches, until the returned call. */
+export async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
