@@ -13,12 +13,18 @@ import {
 } from './tree.ts';
 
 /**
- * Rows read per query. Each query hands back its rows as long strings (namespaces and paths
- * joined by newlines, which they never hold, and the values as one JSON array), so that a million
- * rows cost twenty messages and twenty JSON.parse calls, not a million of each. A million small
- * records loaded a fifth faster in parts of 50,000 than in parts of 10,000.
+ * Rows read per query, at most. Each query hands back its rows as long strings (namespaces and
+ * paths joined by newlines, which they never hold, and the values as one JSON array), so that a
+ * million rows cost some twenty-five messages and JSON.parse calls, not a million of each. A
+ * million small records loaded a fifth faster in parts of 50,000 than in parts of 10,000.
  */
 const ROWS_PER_READ = 50_000;
+/**
+ * The first parts are smaller, each twice the one before: the main thread waits for the first
+ * part (a part of 50,000 rows made it wait 170–400 ms), and it takes over twice as long over a
+ * row as the reader, so a part twice the size is ready by the time it is done with the last.
+ */
+const FIRST_ROWS = 2_000;
 /**
  * A part takes the reader milliseconds; one that has posted nothing for this long has died
  * (a thread that crashes posts no error), and start-up fails instead of waiting for ever.
@@ -37,7 +43,7 @@ const PARTS_AHEAD = 2;
  */
 const READER = `
 const { workerData } = require('node:worker_threads');
-const { file, shared, port, rowsPerRead, ahead } = workerData;
+const { file, shared, port, firstRows, rowsPerRead, ahead } = workerData;
 const state = new Int32Array(shared);
 const post = (message) => {
   port.postMessage(message);
@@ -51,14 +57,14 @@ try {
   const read = db
     .prepare(
       "SELECT max(rowid), group_concat(ns, char(10)), group_concat(path, char(10)), '[' || group_concat(value, ',') || ']' " +
-        'FROM (SELECT rowid, ns, path, value FROM snapshot WHERE rowid > ? ORDER BY rowid LIMIT ' + rowsPerRead + ')',
+        'FROM (SELECT rowid, ns, path, value FROM snapshot WHERE rowid > ? ORDER BY rowid LIMIT ?)',
     )
     .raw(true);
   db.exec('BEGIN');
-  for (let last = 0; ; ) {
+  for (let last = 0, rows = firstRows; ; rows = Math.min(rows * 2, rowsPerRead)) {
     for (let taken = Atomics.load(state, 1); Atomics.load(state, 0) - taken >= ahead; taken = Atomics.load(state, 1))
       Atomics.wait(state, 1, taken);
-    const [end, names, paths, values] = read.get(last);
+    const [end, names, paths, values] = read.get(last, rows);
     if (end === null) break;
     last = end;
     // Each row's last key as JSON too: V8 parses short strings of JSON straight into the form a
@@ -88,7 +94,14 @@ function* parts(file: string): Generator<Part> {
   const state = new Int32Array(new SharedArrayBuffer(8));
   const { port1, port2 } = new MessageChannel();
   const worker = plainWorker(READER, {
-    workerData: { file, shared: state.buffer, port: port2, rowsPerRead: ROWS_PER_READ, ahead: PARTS_AHEAD },
+    workerData: {
+      file,
+      shared: state.buffer,
+      port: port2,
+      firstRows: FIRST_ROWS,
+      rowsPerRead: ROWS_PER_READ,
+      ahead: PARTS_AHEAD,
+    },
     transferList: [port2],
   });
   try {
