@@ -181,8 +181,14 @@ describe('publishing, finding, liking and commenting on a post', () => {
     await noSeriousViolations(page);
     await page.locator('page-postcomment ion-back-button').click();
     await page.locator('ion-nav > page-postcomment').waitFor({ state: 'detached' });
-    // The list reads again on return; the card shows the new count.
-    await card.locator('.comment-button', { hasText: '1 Comments' }).waitFor();
+    // The list reads again on return; the card shows the new count. Posts other tests stored
+    // meanwhile may move it out of the drawn cards, so it is looked for again until then.
+    await expect
+      .poll(async () => {
+        await scrollUntilDrawn(page, 'page-post', 'post-card', title);
+        return card.locator('.comment-button').allInnerTexts();
+      })
+      .toEqual([expect.stringContaining('1 Comments')]);
   });
 
   it('A sees B on the likes and the comments screens, and opens B’s profile from there', async () => {
