@@ -28,7 +28,7 @@ export async function serveBuiltApp(options: {
   };
   try {
     const appDir = join(workDir, 'app');
-    await buildApp({ outDir: appDir });
+    await buildApp(appDir);
     const backend = await startBackend({
       host: '127.0.0.1',
       port: 0,

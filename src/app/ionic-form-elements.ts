@@ -11,7 +11,10 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
-/** The page elements of forms and layouts, and the add button, which the home screen's first paint does not draw. */
+/**
+ * The page elements of forms and layouts, and the add button: none of them is in the home
+ * screen's first paint.
+ */
 export function defineElements(): void {
   defineCol();
   defineFab();

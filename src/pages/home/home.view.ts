@@ -16,7 +16,7 @@ import { infiniteScroll } from '../../components/infinite-scroll.ts';
 
 /*
  * The post section's list and add button, fetched when the section is first shown: the first
- * paint shows the videos, and the list's windowing and the button make a tenth of the screen's
+ * paint shows the videos, and the list's windowing and the button make a fifth of the screen's
  * code. The background fetch of every screen brings them in soon after the start anyway.
  */
 const loadPostSection = once(() =>

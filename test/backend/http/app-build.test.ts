@@ -11,7 +11,7 @@ afterAll(() => {
 
 it('builds the production app under a test runner, and gives the runner its NODE_ENV back', async () => {
   expect(process.env.NODE_ENV).toBe('test');
-  await buildApp({ outDir });
+  await buildApp(outDir);
   expect(process.env.NODE_ENV).toBe('test');
   const scripts = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
