@@ -142,8 +142,9 @@ describe('the home screen', () => {
       release();
       await page.locator('page-home ion-fab-button.add-button.hydrated').waitFor();
       await page.locator('page-home post-item').waitFor({ state: 'attached' });
+      // Nobody is logged in: the post form hands over to the login screen.
       await page.locator('page-home .add-button').click();
-      await page.locator('ion-nav > page-login, ion-nav > page-postadd').first().waitFor();
+      await page.locator('ion-nav > page-login').waitFor();
     } finally {
       await app.close();
     }
