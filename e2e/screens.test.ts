@@ -125,6 +125,33 @@ describe('login and signup', () => {
 });
 
 describe('the home screen', () => {
+  it('says the network is gone when the post section cannot be fetched, and tries again when shown again', async () => {
+    const app = await newAppPage(browser(), appUrl);
+    try {
+      const { page } = app;
+      let offline = true;
+      await page.route(/\/assets\/ionic-form-elements-[^/]+\.js$/, (route) =>
+        offline ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await app.context.addInitScript(() => {
+        localStorage.setItem('rootPage', 'HomePage');
+      });
+      await app.open();
+      await page.locator('page-home video-item ion-card').first().waitFor();
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      expect(await alertText(page)).toBe('Network not found, Please check your connection.');
+      await tapAlert(page, 'OK');
+      expect(await page.locator('page-home post-item, page-home .add-button').count()).toBe(0);
+      offline = false;
+      await page.locator('page-home ion-tab-button[tab="two"]').click();
+      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home ion-fab-button.add-button.hydrated').waitFor();
+      await page.locator('page-home post-item').waitFor({ state: 'attached' });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('draws the post section once its code is in, when its tab is tapped before that', async () => {
     const app = await newAppPage(browser(), appUrl);
     try {

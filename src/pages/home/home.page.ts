@@ -3,6 +3,7 @@ import { FeedActions } from '../../common/feed-actions.ts';
 import type { NewsItem, PostItem } from '../../components/feed-types.ts';
 import { checkLike, checkNewsLike } from '../../common/like-state.ts';
 import type { UserRecord } from '../../services/firebase/records.ts';
+import { networkMessage } from '../../services/http.ts';
 import type { PlaylistEntry, VideoEntry } from '../../services/youtube.ts';
 import { nextVideos, type LoadMore } from '../../common/next-videos.ts';
 import { registerDevice } from './device-registration.ts';
@@ -122,6 +123,11 @@ export class HomePage extends PageController {
     if (up.getData() !== null) return this.nav.push('ProfilePage');
     bp.showAlert('For use this feature please login', 'Login', () => void this.nav.setRoot('LoginPage'));
     return undefined;
+  }
+
+  /** The post section's code could not be fetched: the alert a screen's missing code gives. */
+  postSectionMissing(): void {
+    this.services.bp.showAlert(networkMessage, 'OK');
   }
 
   search(): Promise<void> {

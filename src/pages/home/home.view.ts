@@ -31,16 +31,24 @@ export class HomePageView extends PageElement<HomePage> {
 
   /** Whether the post section's code is in; until then the section is drawn empty. */
   @state() private postSectionLoaded = false;
+  /** Whether the section, shown now, has asked for its code: once each time it is shown. */
+  private postSectionAsked = false;
 
   protected override willUpdate(): void {
-    if (this.postSectionLoaded || this.page.viewType !== 'one') return;
-    // A failed fetch (no network) leaves the section empty; showing it again tries again.
+    if (this.page.viewType !== 'one') {
+      this.postSectionAsked = false;
+      return;
+    }
+    if (this.postSectionLoaded || this.postSectionAsked) return;
+    this.postSectionAsked = true;
+    // Without the network the section stays empty and says why; showing it again tries again.
     loadPostSection().then(
       () => {
         this.postSectionLoaded = true;
       },
       (error: unknown) => {
         console.log('The post section could not be fetched', error);
+        this.page.postSectionMissing();
       },
     );
   }
