@@ -19,12 +19,17 @@ export async function scrollUntilDrawn(
     .poll(
       async () => {
         const drawn = await page.locator(`${shown} ${selector}`, { hasText: text }).count();
-        // A list read again keeps its scroll position: the search starts at the top, then goes down.
+        // A list read again keeps its scroll position: the search starts at the top, then goes
+        // down, and from the end starts again at the top, as a list that grew meanwhile may
+        // hold the card above.
         if (drawn === 0)
           await page.evaluate(
-            ([name, top]) => {
+            async ([name, top]) => {
               const content = document.querySelector<HTMLIonContentElement>(`${name} ion-content`);
-              return top ? content?.scrollToTop(0) : content?.scrollByPoint(0, 1200, 0);
+              if (content === null) return;
+              const scroller = await content.getScrollElement();
+              const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+              await (top || atEnd ? content.scrollToTop(0) : content.scrollByPoint(0, 1200, 0));
             },
             [shown, fromTop] as const,
           );
