@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { backendSettings } from '../backend/settings.ts';
 import { authFailureText } from '../src/services/firebase/auth-failure.ts';
-import { holdRequests, newAppPage, newHomeApp, useBrowser, fill } from './support/browser.ts';
+import { holdRequests, newHomeApp, useBrowser, fill } from './support/browser.ts';
 import { asNewAccount, storePost } from './support/outside-account.ts';
 import { scrollUntilDrawn } from './support/scroll.ts';
 import { alertText, tapAlert, openMenuEntry, openSideMenu } from './support/ionic.ts';
@@ -126,17 +126,14 @@ describe('login and signup', () => {
 
 describe('the home screen', () => {
   it('says the network is gone when the post section cannot be fetched, and tries again when shown again', async () => {
-    const app = await newAppPage(browser(), appUrl);
+    let offline = true;
+    const app = await newHomeApp(browser(), appUrl, (page) =>
+      page.route(/\/assets\/ionic-form-elements-[^/]+\.js$/, (route) =>
+        offline ? route.abort('internetdisconnected') : route.continue(),
+      ),
+    );
     try {
       const { page } = app;
-      let offline = true;
-      await page.route(/\/assets\/ionic-form-elements-[^/]+\.js$/, (route) =>
-        offline ? route.abort('internetdisconnected') : route.continue(),
-      );
-      await app.context.addInitScript(() => {
-        localStorage.setItem('rootPage', 'HomePage');
-      });
-      await app.open();
       await page.locator('page-home video-item ion-card').first().waitFor();
       await page.locator('page-home ion-tab-button[tab="one"]').click();
       expect(await alertText(page)).toBe('Network not found, Please check your connection.');
@@ -153,15 +150,13 @@ describe('the home screen', () => {
   });
 
   it('draws the post section once its code is in, when its tab is tapped before that', async () => {
-    const app = await newAppPage(browser(), appUrl);
+    // The add button's elements are held back, so the tap comes before the section's code.
+    let release: () => void = () => undefined;
+    const app = await newHomeApp(browser(), appUrl, async (page) => {
+      release = await holdRequests(page, /\/assets\/ionic-form-elements-[^/]+\.js$/);
+    });
     try {
       const { page } = app;
-      // The add button's elements are held back, so the tap comes before the section's code.
-      const release = await holdRequests(page, /\/assets\/ionic-form-elements-[^/]+\.js$/);
-      await app.context.addInitScript(() => {
-        localStorage.setItem('rootPage', 'HomePage');
-      });
-      await app.open();
       await page.locator('page-home video-item ion-card').first().waitFor();
       await page.locator('page-home ion-tab-button[tab="one"]').click();
       await page.locator('page-home ion-content.home-one').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { backendSettings } from '../backend/settings.ts';
-import { holdRequests, launchBrowser, newAppPage } from './support/browser.ts';
+import { holdRequests, launchBrowser, newAppPage, newHomeApp } from './support/browser.ts';
 import { openSideMenu } from './support/ionic.ts';
 
 let browser: Browser;
@@ -109,15 +109,13 @@ describe('side menu', () => {
   });
 
   it('opens the menu from a menu button tapped before the menu is drawn', async () => {
-    const app = await newAppPage(browser, appUrl);
+    // The menu's elements are held back, so the tap comes before the shell can draw it.
+    let release: () => void = () => undefined;
+    const app = await newHomeApp(browser, appUrl, async (page) => {
+      release = await holdRequests(page, /\/assets\/ionic-navigation-elements-[^/]+\.js$/);
+    });
     try {
       const { page } = app;
-      // The menu's elements are held back, so the tap comes before the shell can draw it.
-      const release = await holdRequests(page, /\/assets\/ionic-navigation-elements-[^/]+\.js$/);
-      await app.context.addInitScript(() => {
-        localStorage.setItem('rootPage', 'HomePage');
-      });
-      await app.open();
       await page.locator('ion-nav > page-home ion-menu-button').click();
       expect(await page.locator('ion-menu').count()).toBe(0);
       release();

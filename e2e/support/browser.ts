@@ -61,9 +61,17 @@ export async function newAppPage(
   };
 }
 
-/** A new installation that has left the intro screen once, so the app starts on the home screen. */
-export async function newHomeApp(browser: Browser, appUrl: string): Promise<AppPage> {
+/**
+ * A new installation that has left the intro screen once, so the app starts on the home screen.
+ * `beforeOpen` runs on the page before the app is opened, to route its requests.
+ */
+export async function newHomeApp(
+  browser: Browser,
+  appUrl: string,
+  beforeOpen?: (page: Page) => Promise<unknown>,
+): Promise<AppPage> {
   const app = await newAppPage(browser, appUrl);
+  await beforeOpen?.(app.page);
   await app.context.addInitScript(() => {
     localStorage.setItem('rootPage', 'HomePage');
   });
