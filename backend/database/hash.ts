@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import { comparePosts, nameCompare } from './order.ts';
-import { hasChildren, isChildKey, leafOf, priorityOf, type Json, type JsonObject } from './tree.ts';
+import {
+  hasChildren,
+  isChildKey,
+  leafOf,
+  peekChild,
+  priorityOf,
+  type Json,
+  type JsonObject,
+} from './tree.ts';
 
 /*
  * The SDK's own IEEE-754 text of a double, kept as the SDK computes it: it uses Math.log and
@@ -62,13 +70,16 @@ function priorityText(value: Json): string {
 }
 
 /** Children in the SDK's default order: by priority (none, numbers, strings), then by key. */
-function childrenInOrder(value: JsonObject): string[] {
-  const keys = Object.keys(value).filter(isChildKey);
-  if (!keys.some((key) => priorityOf(value[key] ?? null) !== null)) return keys.sort(nameCompare);
-  return keys
-    .map((key) => ({ value: priorityOf(value[key] ?? null), key }))
+function childrenInOrder(value: JsonObject): [string, Json][] {
+  const children = Object.keys(value)
+    .filter(isChildKey)
+    .map((key): [string, Json] => [key, peekChild(value, key)]);
+  if (!children.some(([, child]) => priorityOf(child) !== null))
+    return children.sort(([a], [b]) => nameCompare(a, b));
+  return children
+    .map((child) => ({ value: priorityOf(child[1]), key: child[0], child }))
     .sort(comparePosts)
-    .map((post) => post.key);
+    .map((post) => post.child);
 }
 
 /**
@@ -85,9 +96,9 @@ export function hashOf(value: Json): string {
     return sha1(`${priority}${typeof leaf}:${body}`);
   }
   let text = priority;
-  for (const key of childrenInOrder(value)) {
-    const child = hashOf(value[key] ?? null);
-    if (child !== '') text += `:${key}:${child}`;
+  for (const [key, child] of childrenInOrder(value)) {
+    const hash = hashOf(child);
+    if (hash !== '') text += `:${key}:${hash}`;
   }
   return text === '' ? '' : sha1(text);
 }

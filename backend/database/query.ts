@@ -2,7 +2,7 @@ import type { RuleQuery } from './rules/index.ts';
 import { DatabaseError } from './errors.ts';
 import { MAX_NAME, MIN_NAME, comparePosts, sortValueFor, type Ordering, type Post } from './order.ts';
 import type { SortedIndex } from './sorted-index.ts';
-import { isChildKey, isObject, parsePath, type Json, type JsonObject } from './tree.ts';
+import { isChildKey, isObject, parsePath, peekChild, type Json, type JsonObject } from './tree.ts';
 
 type Primitive = null | boolean | number | string;
 
@@ -175,7 +175,7 @@ function keysByScan(spec: QuerySpec, list: JsonObject): string[] {
   const posts: Post[] = [];
   for (const key of Object.keys(list)) {
     if (!isChildKey(key)) continue;
-    const post: Post = { value: sortValueFor(spec.ordering, list[key] ?? null), key };
+    const post: Post = { value: sortValueFor(spec.ordering, peekChild(list, key)), key };
     if (start !== undefined && spec.start !== undefined) {
       const order = comparePosts(post, start);
       if (order < 0 || (order === 0 && !spec.start.inclusive)) continue;

@@ -5,7 +5,7 @@ import type { Engine, WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
 import { nextPushId } from './push-id.ts';
 import { parseRestQuery } from './query.ts';
-import { hasChildren, isChildKey, leafOf, parsePath, PRIORITY, type Json } from './tree.ts';
+import { hasChildren, isChildKey, leafOf, parsePath, peekChild, PRIORITY, type Json } from './tree.ts';
 import { MAX_MESSAGE } from './connection.ts';
 import { addressKey } from './address.ts';
 import { LARGE_MESSAGE, type LargeMessages } from './large-message.ts';
@@ -44,11 +44,11 @@ function withArrays(value: Json): unknown {
   }
   if (arrayLike && highest < 2 * keys.length) {
     const array: unknown[] = [];
-    for (const key of keys) array[Number(key)] = withArrays(value[key] ?? null);
+    for (const key of keys) array[Number(key)] = withArrays(peekChild(value, key));
     return Array.from(array, (item) => item ?? null);
   }
   const object = Object.create(null) as Record<string, unknown>;
-  for (const key of keys) object[key] = withArrays(value[key] ?? null);
+  for (const key of keys) object[key] = withArrays(peekChild(value, key));
   return object;
 }
 

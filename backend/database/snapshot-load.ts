@@ -4,19 +4,19 @@ import { plainWorker } from './plain-worker.ts';
 import {
   addChildren,
   applyChange,
-  hasChildren,
   isChildKey,
   fromStored,
+  StoredText,
   valueAt,
   type Json,
   type JsonObject,
 } from './tree.ts';
 
 /**
- * Rows read per query, at most. Each query hands back its rows as long strings (namespaces and
- * paths joined by newlines, which they never hold, and the values as one JSON array), so that a
- * million rows cost some twenty-five messages and JSON.parse calls, not a million of each. A
- * million small records loaded a fifth faster in parts of 50,000 than in parts of 10,000.
+ * Rows read per query, at most. Each query hands back its rows as three long strings, each row's
+ * namespace, path and value joined by newlines (which none of them holds: the values are JSON as
+ * JSON.stringify writes it), so that a million rows cost some twenty-five messages, not a
+ * million. A million small records loaded a fifth faster in parts of 50,000 than of 10,000.
  */
 const ROWS_PER_READ = 50_000;
 /**
@@ -39,7 +39,9 @@ const PARTS_AHEAD = 2;
 /*
  * Plain JavaScript, so that it runs in a worker whatever loader started the process. SQLite's
  * half of the load (a second or so for a million rows) runs here, beside the main thread's half,
- * in one read transaction. state[0] counts the parts posted, state[1] the parts taken.
+ * in one read transaction, and so does cutting the rows' paths into keys and runs, which the main
+ * thread would otherwise do for every row. state[0] counts the parts posted, state[1] the parts
+ * taken.
  */
 const READER = `
 const { workerData } = require('node:worker_threads');
@@ -56,7 +58,7 @@ try {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   const read = db
     .prepare(
-      "SELECT max(rowid), group_concat(ns, char(10)), group_concat(path, char(10)), '[' || group_concat(value, ',') || ']' " +
+      "SELECT max(rowid), group_concat(ns, char(10)), group_concat(path, char(10)), group_concat(value, char(10)) " +
         'FROM (SELECT rowid, ns, path, value FROM snapshot WHERE rowid > ? ORDER BY rowid LIMIT ?)',
     )
     .raw(true);
@@ -67,10 +69,24 @@ try {
     const [end, names, paths, values] = read.get(last, rows);
     if (end === null) break;
     last = end;
-    // Each row's last key as JSON too: V8 parses short strings of JSON straight into the form a
-    // property name needs, where a key cut out of the path text would be copied into it.
-    const keys = paths.split('\\n').map((path) => path.slice(path.lastIndexOf('/') + 1));
-    post({ names, paths, keys: JSON.stringify(keys), values });
+    const namespaces = names.split('\\n');
+    const keys = [];
+    const runs = [];
+    let run = null;
+    for (const [row, path] of paths.split('\\n').entries()) {
+      const cut = path.lastIndexOf('/');
+      const key = path.slice(cut + 1);
+      const parent = cut === -1 ? '' : path.slice(0, cut);
+      keys.push(key);
+      // The root and a priority are runs of their own.
+      const alone = path === '' || key.charCodeAt(0) === 46;
+      if (!alone && run !== null && run[0] === namespaces[row] && run[1] === parent) run[3]++;
+      else runs.push((run = [namespaces[row], parent, row, 1]));
+      if (alone) run = null;
+    }
+    // The keys as JSON: V8 parses short strings of JSON straight into the form a property name
+    // needs, where a key cut out of the path text would be copied into it.
+    post({ runs: JSON.stringify(runs), keys: JSON.stringify(keys), values });
   }
   db.exec('COMMIT');
   db.close();
@@ -81,12 +97,20 @@ try {
 `;
 
 interface Part {
-  names: string;
-  paths: string;
+  /** The part's rows in runs of consecutive children of one parent, as a JSON array of `Run`s. */
+  runs: string;
   /** The last key of each row's path, as a JSON array. */
   keys: string;
+  /** Each row's value as JSON. */
   values: string;
 }
+
+/**
+ * Rows `first` to `first + count` of a part: the children of one parent (most rows are records
+ * of one list, and the snapshot holds them in the order the list was written), or the tree's
+ * root, or a priority, which are runs of a single row. `parent` is the parent's path text.
+ */
+type Run = [namespace: string, parent: string, first: number, count: number];
 type Message = Part | { done: true } | { error: string };
 
 /** The snapshot's rows in parts, read by a worker thread while the caller builds the trees. */
@@ -127,80 +151,47 @@ function* parts(file: string): Generator<Part> {
 }
 
 /**
- * Consecutive rows with the same parent (most rows are records of one list, and the snapshot
- * holds them in the order the list was written) go into it together with `addChildren`: a row
- * costs a key comparison and a property, not a walk from the root.
- */
-interface Run {
-  namespace: string;
-  /** The parent's path text with its trailing slash (`list/`), or '' under the root. */
-  prefix: string;
-  parent: JsonObject;
-  keys: string[];
-  values: Exclude<Json, null>[];
-}
-
-/**
  * Every namespace's tree as the snapshot holds it. Its rows are disjoint subtrees (a compaction
  * clears the rows above and below each subtree it writes), so the order they come in changes
- * nothing, except that a `.priority` row needs its node's children in place first.
+ * nothing, except that a `.priority` row needs its node's children in place first. A run's first
+ * row takes the general way, which makes its parent if need be; the rest go into that parent at
+ * once with `addChildren`: a row costs a property, not a walk from the root.
  */
 export function loadSnapshot(file: string): Map<string, Json> {
   const trees = new Map<string, Json>();
-  const priorities: [string, string[], Json][] = [];
-  let run: Run | undefined;
-  const flush = () => {
-    if (run !== undefined && run.keys.length > 0) addChildren(run.parent, run.keys, run.values);
-    run = undefined;
-  };
+  const priorities: [string, string[], Json | StoredText][] = [];
   for (const part of parts(file)) {
-    const namespaces = part.names.split('\n');
-    const texts = part.paths.split('\n');
     const keys = JSON.parse(part.keys) as string[];
-    const stored = JSON.parse(part.values) as unknown[];
-    for (let row = 0; row < texts.length; row++) {
-      const namespace = namespaces[row] as string;
-      const text = texts[row] as string;
-      const value = fromStored(stored[row]) as Exclude<Json, null>;
-      if (run?.namespace === namespace && isChildIn(text, run.prefix)) {
-        run.keys.push(keys[row] as string);
-        run.values.push(value);
-        continue;
-      }
-      flush();
-      const path = text === '' ? [] : text.split('/');
-      if (!isChildKey(path.at(-1) ?? '')) {
+    const values = part.values.split('\n');
+    for (const [namespace, parentText, first, count] of JSON.parse(part.runs) as Run[]) {
+      const key = keys[first] as string;
+      const parentPath = parentText === '' ? [] : parentText.split('/');
+      const path = key === '' ? [] : [...parentPath, key];
+      const value = heldValue(values[first] as string, path.length === 0);
+      if (!isChildKey(key)) {
         priorities.push([namespace, path, value]);
         continue;
       }
-      // The first row under a parent takes the general way, which makes the parent if need be.
       const tree = applyChange(trees.get(namespace) ?? null, path, value);
       trees.set(namespace, tree);
-      const parentPath = path.slice(0, -1);
-      const parent = valueAt(tree, parentPath);
-      if (path.length > 0 && hasChildren(parent))
-        run = {
-          namespace,
-          prefix: parentPath.length === 0 ? '' : `${parentPath.join('/')}/`,
-          parent,
-          keys: [],
-          values: [],
-        };
+      if (count === 1) continue;
+      const parent = valueAt(tree, parentPath) as JsonObject;
+      const children = new Array<Exclude<Json, null> | StoredText>(count - 1);
+      for (let row = 1; row < count; row++)
+        children[row - 1] = heldValue(values[first + row] as string, false);
+      addChildren(parent, keys.slice(first + 1, first + count), children);
     }
-    flush();
   }
   for (const [namespace, path, value] of priorities)
     trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, value));
   return trees;
 }
 
-/** Whether `text` names a child (not a priority) directly under the path `prefix` ends. */
-function isChildIn(text: string, prefix: string): boolean {
-  const start = prefix.length;
-  return (
-    text.length > start &&
-    text.startsWith(prefix) &&
-    text.charCodeAt(start) !== 46 &&
-    text.indexOf('/', start) === -1
-  );
+/**
+ * A row's value: an object below the root is held as its text (see StoredText), anything else
+ * (a leaf, a priority, a whole tree written at the root) is parsed at once.
+ */
+function heldValue(json: string, atRoot: boolean): Exclude<Json, null> | StoredText {
+  if (!atRoot && json.charCodeAt(0) === 123) return new StoredText(json);
+  return fromStored(JSON.parse(json)) as Exclude<Json, null>;
 }

@@ -7,7 +7,16 @@ import {
   type Post,
   type SortValue,
 } from './order.ts';
-import { childKeys, childOf, isChildKey, isObject, sizeOf, type Json, type JsonObject } from './tree.ts';
+import {
+  childKeys,
+  childOf,
+  isChildKey,
+  isObject,
+  peekChild,
+  sizeOf,
+  type Json,
+  type JsonObject,
+} from './tree.ts';
 
 /** Main-thread time one slice of a build may take before it lets other work in. */
 const SLICE_MS = 8;
@@ -118,7 +127,7 @@ export class SortedIndex {
   ) {
     if (!isObject(list)) return;
     for (const key of childKeys(list)) {
-      const value = sortValueFor(ordering, list[key] ?? null);
+      const value = sortValueFor(ordering, peekChild(list, key));
       this.values.set(key, value);
       this.columns.keys.push(key);
       this.columns.values.push(value);
@@ -148,9 +157,8 @@ export class SortedIndex {
     let columns = columnsOf(sizeOf(start));
     let count = 0;
     for (const key of childKeys(start)) {
-      const child = start[key];
-      if (child === undefined) continue;
-      const value = sortValueFor(this.ordering, child);
+      if (start[key] === undefined) continue;
+      const value = sortValueFor(this.ordering, peekChild(start, key));
       this.values.set(key, value);
       columns.keys[count] = key;
       columns.values[count++] = value;

@@ -3,9 +3,28 @@ import { ShardedMap } from './sharded-map.ts';
 
 /** A stored value: objects never empty, never holding nulls, never arrays. */
 export type Json = null | boolean | number | string | JsonObject;
+/** Its children are read through `childOf` or `peekChild`, which look through `StoredText`. */
 export interface JsonObject {
-  [key: string]: Json;
+  [key: string]: Json | StoredText;
 }
+
+/**
+ * A stored object held as the JSON text the store has of it (a snapshot row) until it is first
+ * read. Parsed, a small record is an object per level, a string per text field and a number box
+ * per large number; held so, it is one string and one small object. A restart then builds no
+ * record's objects, and the collector, which marks every object of the heap over and over while
+ * writes go on, has a few objects per record to mark instead of a dozen. JSON.stringify writes
+ * it out as the value it holds.
+ */
+export class StoredText {
+  constructor(readonly text: string) {}
+
+  toJSON(): unknown {
+    return JSON.parse(this.text);
+  }
+}
+
+const parsedText = (held: StoredText): Json => fromStored(JSON.parse(held.text));
 
 export const MAX_DEPTH = 32;
 export const MAX_PATH_BYTES = 768;
@@ -74,7 +93,7 @@ export function sizeOf(object: JsonObject): number {
 }
 
 /** Sets or (with null) removes one child, keeping the count. */
-export function setChild(object: JsonObject, key: string, value: Json): void {
+export function setChild(object: JsonObject, key: string, value: Json | StoredText): void {
   // Stored objects inherit nothing, and never hold undefined: this is an own-key test, and cheaper.
   const had = object[key] !== undefined;
   const sized = object as Sized;
@@ -113,7 +132,7 @@ function keyMap(object: JsonObject): void {
 export function addChildren(
   object: JsonObject,
   keys: readonly string[],
-  values: readonly Exclude<Json, null>[],
+  values: readonly (Exclude<Json, null> | StoredText)[],
 ): void {
   const sized = object as Sized;
   let size = sizeOf(object);
@@ -128,7 +147,7 @@ export function addChildren(
     const key = keys[index] as string;
     if (key === PRIORITY) throw new Error('addChildren is for children, not priorities');
     const had = object[key] !== undefined;
-    object[key] = values[index] as Json;
+    object[key] = values[index] as Json | StoredText;
     if (had) {
       fresh ??= keys.slice(0, index);
       continue;
@@ -168,7 +187,7 @@ export const hasChildren = (value: Json): value is JsonObject => isObject(value)
 
 /** The value without its priority: a wrapped leaf's leaf, anything else as it is. */
 export function leafOf(value: Json): Json {
-  return isObject(value) && Object.hasOwn(value, VALUE) ? (value[VALUE] ?? null) : value;
+  return isObject(value) && Object.hasOwn(value, VALUE) ? childOf(value, VALUE) : value;
 }
 
 export function priorityOf(value: Json): Priority {
@@ -214,21 +233,59 @@ export function plainValue(value: Json): Json {
   if (isWrapped(value)) return leafOf(value);
   if (!Object.hasOwn(value, PRIORITY) && !hasPriorityBelow(value)) return value;
   const plain = newObject();
-  for (const key of Object.keys(value))
-    if (isChildKey(key)) setChild(plain, key, plainValue(value[key] ?? null));
+  for (const key of Object.keys(value)) {
+    if (!isChildKey(key)) continue;
+    const child = value[key] ?? null;
+    setChild(
+      plain,
+      key,
+      child instanceof StoredText && !holdsPriority(child) ? child : plainValue(peekChild(value, key)),
+    );
+  }
   return plain;
 }
+
+/** Whether a held text has a priority anywhere in it; a string that reads like one only costs a parse. */
+const holdsPriority = (held: StoredText): boolean => held.text.includes(`"${PRIORITY}"`);
 
 function hasPriorityBelow(value: JsonObject): boolean {
   for (const key of Object.keys(value)) {
     const child = value[key] ?? null;
-    if (isObject(child) && (Object.hasOwn(child, PRIORITY) || hasPriorityBelow(child))) return true;
+    if (child instanceof StoredText) {
+      if (holdsPriority(child)) return true;
+    } else if (isObject(child) && (Object.hasOwn(child, PRIORITY) || hasPriorityBelow(child))) return true;
   }
   return false;
 }
 
+/** A child; one held as text is parsed, and kept parsed in its parent from then on. */
 export function childOf(value: Json, key: string): Json {
-  return isObject(value) && Object.hasOwn(value, key) ? (value[key] ?? null) : null;
+  if (!isObject(value) || !Object.hasOwn(value, key)) return null;
+  const child = value[key] ?? null;
+  if (!(child instanceof StoredText)) return child;
+  // Only a stored object holds text: an overlay view reads its base's children through here.
+  const parsed = parsedText(child);
+  value[key] = parsed;
+  return parsed;
+}
+
+/**
+ * `childOf` for a pass over many children (an index build, a hash, a copy): one held as text is
+ * parsed for this caller alone and stays text, so that the pass leaves the list as small as it was.
+ */
+export function peekChild(value: Json, key: string): Json {
+  if (!isObject(value)) return null;
+  const child = value[key];
+  if (child === undefined) return null;
+  return child instanceof StoredText ? parsedText(child) : child;
+}
+
+/**
+ * What the store wrote of `parent`'s child `key`, which is `written` as it was then: held as that
+ * text from now on. A child changed since is left as it is.
+ */
+export function holdAsText(parent: JsonObject, key: string, written: JsonObject, text: string): void {
+  if (parent[key] === written) parent[key] = new StoredText(text);
 }
 
 export function valueAt(root: Json, path: readonly string[]): Json {
@@ -241,8 +298,8 @@ export function valueAt(root: Json, path: readonly string[]): Json {
 }
 
 /** Writes `value` at `path` in place and returns the (possibly new) root. */
-export function applyChange(root: Json, path: readonly string[], value: Json): Json {
-  if (path.length === 0) return value;
+export function applyChange(root: Json, path: readonly string[], value: Json | StoredText): Json {
+  if (path.length === 0) return value instanceof StoredText ? parsedText(value) : value;
   if (value === null && valueAt(root, path) === null) return root;
   const top = asParent(root) ?? newObject();
   const chain: JsonObject[] = [top];
@@ -581,6 +638,6 @@ const overlayObject = (state: OverlayState): JsonObject =>
 export function deepCopy(value: Json): Json {
   if (!isObject(value)) return value;
   const copy = newObject();
-  for (const key of Object.keys(value)) setChild(copy, key, deepCopy(value[key] ?? null));
+  for (const key of Object.keys(value)) setChild(copy, key, deepCopy(peekChild(value, key)));
   return copy;
 }

@@ -1,3 +1,4 @@
+import type { Json } from '../tree.ts';
 import { createRulesEngine } from './engine.ts';
 import { readRulesFile } from './source.ts';
 import { buildRuleTree } from './tree.ts';
@@ -35,7 +36,7 @@ export interface CompiledRules {
   /** Whether a read (get or listen) of `path`, optionally with `query`, is allowed. */
   canRead(input: {
     path: string[];
-    root: JsonValue;
+    root: Json;
     auth: RuleAuth | null;
     now: number;
     query?: RuleQuery;
@@ -47,8 +48,8 @@ export interface CompiledRules {
    */
   canWrite(input: {
     paths: string[][];
-    root: JsonValue;
-    newRoot: JsonValue;
+    root: Json;
+    newRoot: Json;
     auth: RuleAuth | null;
     now: number;
   }): boolean;

@@ -1,6 +1,5 @@
+import { childOf, isChildKey, isObject, type Json } from '../tree.ts';
 import type { JsonValue } from './index.ts';
-
-type JsonObject = { [key: string]: JsonValue };
 
 /**
  * What `val()` gives for a node with children: rules cannot look inside it, and two of them are
@@ -10,18 +9,13 @@ export class ObjectValue {
   readonly kind = 'object';
 }
 
-function isObject(node: JsonValue): node is JsonObject {
-  return typeof node === 'object' && node !== null;
-}
-
-export function childNode(node: JsonValue, key: string): JsonValue {
-  if (!isObject(node) || key.startsWith('.') || !Object.hasOwn(node, key)) return null;
-  return node[key] ?? null;
+export function childNode(node: Json, key: string): Json {
+  return isChildKey(key) ? childOf(node, key) : null;
 }
 
 /** Keys of the children of a node, without metadata such as `.priority`. */
-export function childKeys(node: JsonValue): string[] {
-  return isObject(node) ? Object.keys(node).filter((key) => !key.startsWith('.')) : [];
+export function childKeys(node: Json): string[] {
+  return isObject(node) ? Object.keys(node).filter(isChildKey) : [];
 }
 
 /**
@@ -31,12 +25,12 @@ export function childKeys(node: JsonValue): string[] {
  */
 export class RuleDataSnapshot {
   constructor(
-    readonly node: JsonValue,
+    readonly node: Json,
     /** null for the root of the tree. */
     readonly parentSnapshot: RuleDataSnapshot | null,
   ) {}
 
-  static root(tree: JsonValue): RuleDataSnapshot {
+  static root(tree: Json): RuleDataSnapshot {
     return new RuleDataSnapshot(tree, null);
   }
 
@@ -62,12 +56,12 @@ export class RuleDataSnapshot {
 
   val(): JsonValue | ObjectValue {
     if (!isObject(this.node)) return this.node;
-    return this.wrapped ? (this.node['.value'] ?? null) : new ObjectValue();
+    const leaf = this.wrapped ? childOf(this.node, '.value') : null;
+    return isObject(leaf) || !this.wrapped ? new ObjectValue() : leaf;
   }
 
   getPriority(): JsonValue {
-    const priority =
-      isObject(this.node) && Object.hasOwn(this.node, '.priority') ? this.node['.priority'] : null;
+    const priority = childOf(this.node, '.priority');
     return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
   }
 

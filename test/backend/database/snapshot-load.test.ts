@@ -2,14 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
+import { hashOf } from '../../../backend/database/hash.ts';
 import type { Ordering } from '../../../backend/database/order.ts';
 import { SortedIndex } from '../../../backend/database/sorted-index.ts';
 import { Store } from '../../../backend/database/store.ts';
 import {
   applyChange,
   childKeys,
+  childOf,
   normalize,
+  peekChild,
+  plainValue,
   sizeOf,
+  StoredText,
   valueAt,
   type Json,
   type JsonObject,
@@ -131,6 +136,56 @@ test('a loaded long list lists each child once after removals, returns and addit
   const loaded = again.load().get('app') ?? null;
   again.close();
   expect(plain(loaded)).toEqual(plain(tree));
+});
+
+test('records are held as their stored text after a load and after a compaction, and read whole', () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  let app = json({
+    posts: {
+      a: { owner: 'u1', likes: { u2: true } },
+      b: { '.priority': 3, text: 'b', inner: { '.value': 'x', '.priority': 'p' } },
+      c: 'a leaf stays a leaf',
+    },
+  });
+  const store = new Store(dataDir);
+  store.append('app', [[[], app]], noop);
+  let compacted = false;
+  store.compact(readerOf([['app', app]]), {}, () => (compacted = true));
+  const heldAfter = (tree: Json, key: string) => (valueAt(tree, ['posts']) as JsonObject)[key];
+  // The compaction holds what it wrote as text at once, before the rows reach the disk.
+  expect(compacted).toBe(false);
+  expect(heldAfter(app, 'a')).toBeInstanceOf(StoredText);
+  store.close();
+
+  const reopened = new Store(dataDir);
+  const loaded = reopened.load().get('app') ?? null;
+  reopened.close();
+  const posts = valueAt(loaded, ['posts']) as JsonObject;
+  for (const key of ['a', 'b']) expect(posts[key]).toBeInstanceOf(StoredText);
+  expect(posts.c).toBe('a leaf stays a leaf');
+
+  // A pass over the list parses for itself and leaves the text in place.
+  expect(plain(peekChild(posts, 'a'))).toEqual({ owner: 'u1', likes: { u2: true } });
+  expect(posts.a).toBeInstanceOf(StoredText);
+  // Values without priorities keep them held; those with priorities are stripped of them.
+  expect(plain(plainValue(posts))).toEqual({
+    a: { owner: 'u1', likes: { u2: true } },
+    b: { text: 'b', inner: 'x' },
+    c: 'a leaf stays a leaf',
+  });
+  expect(posts.a).toBeInstanceOf(StoredText);
+  expect(hashOf(posts)).toBe(hashOf(json(plain(posts))));
+  expect(posts.a).toBeInstanceOf(StoredText);
+
+  // A read keeps what it parsed; a write inside a held record sees the rest of it.
+  const read = childOf(posts, 'b');
+  expect(childOf(posts, 'b')).toBe(read);
+  expect(plain(read)).toEqual({ '.priority': 3, text: 'b', inner: { '.value': 'x', '.priority': 'p' } });
+  app = applyChange(loaded, ['posts', 'a', 'likes', 'u3'], true);
+  expect(plain(valueAt(app, ['posts', 'a']))).toEqual({ owner: 'u1', likes: { u2: true, u3: true } });
+  expect(JSON.stringify(valueAt(app, ['posts']))).toBe(
+    '{"a":{"owner":"u1","likes":{"u2":true,"u3":true}},"b":{"text":"b","inner":{".value":"x",".priority":"p"},".priority":3},"c":"a leaf stays a leaf"}',
+  );
 });
 
 /** The same children in an object that was never loaded, whose keys come from Object.keys. */
