@@ -162,12 +162,13 @@ export function loadSnapshot(file: string): Map<string, Json> {
   const priorities: [string, string[], Json | StoredText][] = [];
   for (const part of parts(file)) {
     const keys = JSON.parse(part.keys) as string[];
-    const values = part.values.split('\n');
+    const values = new Values(part.values);
+    // The runs cover the part's rows in order, and so take its values in order.
     for (const [namespace, parentText, first, count] of JSON.parse(part.runs) as Run[]) {
       const key = keys[first] as string;
       const parentPath = parentText === '' ? [] : parentText.split('/');
       const path = key === '' ? [] : [...parentPath, key];
-      const value = heldValue(values[first] as string, path.length === 0);
+      const value = values.next(path.length === 0);
       if (!isChildKey(key)) {
         priorities.push([namespace, path, value]);
         continue;
@@ -177,8 +178,7 @@ export function loadSnapshot(file: string): Map<string, Json> {
       if (count === 1) continue;
       const parent = valueAt(tree, parentPath) as JsonObject;
       const children = new Array<Exclude<Json, null> | StoredText>(count - 1);
-      for (let row = 1; row < count; row++)
-        children[row - 1] = heldValue(values[first + row] as string, false);
+      for (let row = 1; row < count; row++) children[row - 1] = values.next(false);
       addChildren(parent, keys.slice(first + 1, first + count), children);
     }
   }
@@ -188,10 +188,21 @@ export function loadSnapshot(file: string): Map<string, Json> {
 }
 
 /**
- * A row's value: an object below the root is held as its text (see StoredText), anything else
- * (a leaf, a priority, a whole tree written at the root) is parsed at once.
+ * A part's values, one after another: an object below the root is held as its stretch of the
+ * part's text (see StoredText), anything else (a leaf, a priority, a whole tree written at the
+ * root) is parsed at once.
  */
-function heldValue(json: string, atRoot: boolean): Exclude<Json, null> | StoredText {
-  if (!atRoot && json.charCodeAt(0) === 123) return new StoredText(json);
-  return fromStored(JSON.parse(json)) as Exclude<Json, null>;
+class Values {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  next(atRoot: boolean): Exclude<Json, null> | StoredText {
+    const start = this.at;
+    const newline = this.text.indexOf('\n', start);
+    const end = newline === -1 ? this.text.length : newline;
+    this.at = end + 1;
+    if (!atRoot && this.text.charCodeAt(start) === 123) return new StoredText(this.text, start, end);
+    return fromStored(JSON.parse(this.text.slice(start, end))) as Exclude<Json, null>;
+  }
 }

@@ -7,12 +7,10 @@ import {
   childKeys,
   fromStored,
   hasChildren,
-  holdAsText,
   PRIORITY,
   sizeOf,
   StoredText,
   type Json,
-  type JsonObject,
 } from './tree.ts';
 
 export { logInsertSql, ROWS_PER_INSERT } from './store-writer.ts';
@@ -291,27 +289,21 @@ export class Store {
         }),
       );
     };
-    const row = (namespace: string, path: string[], text: string) => {
-      rows.push(namespace, path.join('/'), text);
-      partBytes += text.length;
-      written += text.length;
-    };
-    /** The rows of `value`, the child of `parent` at `path` (the root has no parent). */
-    const emit = (namespace: string, path: string[], value: Json | StoredText, parent?: JsonObject) => {
-      if (value instanceof StoredText) row(namespace, path, value.text);
-      else if (
+    const emit = (namespace: string, path: string[], value: Json | StoredText) => {
+      if (
+        !(value instanceof StoredText) &&
         hasChildren(value) &&
         (path.length < 2 || (path.length < MAX_SPLIT_DEPTH && sizeOf(value) > SPLIT_CHILDREN))
       ) {
-        for (const key of childKeys(value)) emit(namespace, [...path, key], value[key] ?? null, value);
+        for (const key of childKeys(value)) emit(namespace, [...path, key], value[key] ?? null);
         const priority = value[PRIORITY];
         if (priority !== undefined) emit(namespace, [...path, PRIORITY], priority);
       } else if (value !== null) {
-        const text = JSON.stringify(value);
-        row(namespace, path, text);
-        // Until it is next read, the record is held as the row's text: see StoredText.
-        if (parent !== undefined && hasChildren(value))
-          holdAsText(parent, path.at(-1) as string, value, text);
+        // A record loaded at start-up and not read since is written as it was loaded.
+        const text = value instanceof StoredText ? value.text : JSON.stringify(value);
+        rows.push(namespace, path.join('/'), text);
+        partBytes += text.length;
+        written += text.length;
       }
     };
     for (const [namespace, units] of dirty) {
@@ -320,11 +312,7 @@ export class Store {
         // A record inside a dirty list is rewritten with the list.
         if (path.length === 2 && units.has(path[0] as string)) continue;
         clear.push(namespace, unit);
-        if (path.length === 0) emit(namespace, path, read(namespace, path));
-        else {
-          const parent = read(namespace, path.slice(0, -1));
-          if (hasChildren(parent)) emit(namespace, path, parent[path.at(-1) as string] ?? null, parent);
-        }
+        emit(namespace, path, read(namespace, path));
         if (partBytes >= PART_BYTES) sendPart(false);
         if (sliced && performance.now() - sliceStart >= SLICE_MS) {
           await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));

@@ -9,15 +9,26 @@ export interface JsonObject {
 }
 
 /**
- * A stored object held as the JSON text the store has of it (a snapshot row) until it is first
- * read. Parsed, a small record is an object per level, a string per text field and a number box
- * per large number; held so, it is one string and one small object. A restart then builds no
- * record's objects, and the collector, which marks every object of the heap over and over while
- * writes go on, has a few objects per record to mark instead of a dozen. JSON.stringify writes
- * it out as the value it holds.
+ * A stored object as a restart loaded it, held as the JSON text of its snapshot row until it is
+ * first read. Parsed, a small record is an object per level, a string per text field and a number
+ * box per large number; held so, it is one small object pointing into the text of the part of the
+ * snapshot it came in. A restart then builds no record's objects, and the collector, which marks
+ * every object of the heap over and over while writes go on, has one object per record to mark
+ * instead of a dozen. JSON.stringify writes it out as the value it holds.
+ *
+ * A compaction does not turn what it writes into text: each young collection would then copy the
+ * texts held since the one before, and took 40–57 ms while a million records were compacted.
  */
 export class StoredText {
-  constructor(readonly text: string) {}
+  constructor(
+    private readonly source: string,
+    private readonly start: number,
+    private readonly end: number,
+  ) {}
+
+  get text(): string {
+    return this.source.slice(this.start, this.end);
+  }
 
   toJSON(): unknown {
     return JSON.parse(this.text);
@@ -278,14 +289,6 @@ export function peekChild(value: Json, key: string): Json {
   const child = value[key];
   if (child === undefined) return null;
   return child instanceof StoredText ? parsedText(child) : child;
-}
-
-/**
- * What the store wrote of `parent`'s child `key`, which is `written` as it was then: held as that
- * text from now on. A child changed since is left as it is.
- */
-export function holdAsText(parent: JsonObject, key: string, written: JsonObject, text: string): void {
-  if (parent[key] === written) parent[key] = new StoredText(text);
 }
 
 export function valueAt(root: Json, path: readonly string[]): Json {

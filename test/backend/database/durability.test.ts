@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -205,26 +204,18 @@ test('a compaction rewrites only what was written since the last one, and a reop
     tree = applyChange(tree, path, value);
     store.append('app', [[path, value]], noop);
   };
-  const reader = (namespace: string, path: readonly string[]) => readerOf([['app', tree]])(namespace, path);
-  // A rewritten row is deleted and inserted again, which gives it a new rowid.
-  const rowids = () => {
-    const db = new Database(join(dataDir, 'database.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT path, rowid FROM snapshot').raw().all() as [string, number][];
-    db.close();
-    return new Map(rows);
+  const read: string[] = [];
+  const reader = (namespace: string, path: readonly string[]) => {
+    read.push(path.join('/'));
+    return readerOf([['app', tree]])(namespace, path);
   };
   write('list/a', { n: 1 });
   write('list/b', { n: 2 });
   write('config', 'x');
   // Ten thousand children fit one row; one more and the record is split into a row per child.
   write('big/r', Object.fromEntries(Array.from({ length: 10_000 }, (_, n) => [`k${n}`, n])));
-  await new Promise<void>((resolve, reject) => {
-    store.compact(reader, {}, (error) => {
-      if (error === undefined) resolve();
-      else reject(error);
-    });
-  });
-  const before = rowids();
+  store.compact(reader);
+  read.length = 0;
 
   write('list/b', null);
   write('list/c/x', 3);
@@ -236,14 +227,7 @@ test('a compaction rewrites only what was written since the last one, and a reop
       else reject(error);
     });
   });
-  const after = rowids();
-  const rewritten = new Set(
-    [...after]
-      .filter(([path, rowid]) => before.get(path) !== rowid)
-      .map(([path]) => path.split('/', 2).join('/')),
-  );
-  expect([...rewritten].sort()).toEqual(['big/r', 'config/deep', 'list/c']);
-  expect([...after.keys()].filter((path) => path.startsWith('list/'))).toEqual(['list/a', 'list/c']);
+  expect(read.sort()).toEqual(['big/r', 'config/deep', 'list/b', 'list/c']);
   store.close();
 
   const reopened = new Store(dataDir);

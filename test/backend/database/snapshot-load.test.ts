@@ -138,9 +138,9 @@ test('a loaded long list lists each child once after removals, returns and addit
   expect(plain(loaded)).toEqual(plain(tree));
 });
 
-test('records are held as their stored text after a load and after a compaction, and read whole', () => {
+test('loaded records are held as their stored text, and read whole', () => {
   const dataDir = mkdtempSync(join(folder, 'store-'));
-  let app = json({
+  const app = json({
     posts: {
       a: { owner: 'u1', likes: { u2: true } },
       b: { '.priority': 3, text: 'b', inner: { '.value': 'x', '.priority': 'p' } },
@@ -149,12 +149,7 @@ test('records are held as their stored text after a load and after a compaction,
   });
   const store = new Store(dataDir);
   store.append('app', [[[], app]], noop);
-  let compacted = false;
-  store.compact(readerOf([['app', app]]), {}, () => (compacted = true));
-  const heldAfter = (tree: Json, key: string) => (valueAt(tree, ['posts']) as JsonObject)[key];
-  // The compaction holds what it wrote as text at once, before the rows reach the disk.
-  expect(compacted).toBe(false);
-  expect(heldAfter(app, 'a')).toBeInstanceOf(StoredText);
+  store.compact(readerOf([['app', app]]));
   store.close();
 
   const reopened = new Store(dataDir);
@@ -181,9 +176,9 @@ test('records are held as their stored text after a load and after a compaction,
   const read = childOf(posts, 'b');
   expect(childOf(posts, 'b')).toBe(read);
   expect(plain(read)).toEqual({ '.priority': 3, text: 'b', inner: { '.value': 'x', '.priority': 'p' } });
-  app = applyChange(loaded, ['posts', 'a', 'likes', 'u3'], true);
-  expect(plain(valueAt(app, ['posts', 'a']))).toEqual({ owner: 'u1', likes: { u2: true, u3: true } });
-  expect(JSON.stringify(valueAt(app, ['posts']))).toBe(
+  const written = applyChange(loaded, ['posts', 'a', 'likes', 'u3'], true);
+  expect(plain(valueAt(written, ['posts', 'a']))).toEqual({ owner: 'u1', likes: { u2: true, u3: true } });
+  expect(JSON.stringify(valueAt(written, ['posts']))).toBe(
     '{"a":{"owner":"u1","likes":{"u2":true,"u3":true}},"b":{"text":"b","inner":{".value":"x",".priority":"p"},".priority":3},"c":"a leaf stays a leaf"}',
   );
 });

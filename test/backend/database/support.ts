@@ -53,10 +53,12 @@ export interface DatabaseServer {
 
 /**
  * The auth and database services alone on a loopback port, with the database service object at
- * hand and its options (origins, limits) chosen by the test.
+ * hand and its options (origins, limits) chosen by the test. A data folder the test gives is
+ * kept when the server is disposed, for a restart.
  */
 export async function startDatabaseServer(
   options: {
+    dataDir?: string;
     rules?: unknown;
     allowedOrigins?: readonly string[];
     origins?: OriginCheck;
@@ -64,7 +66,7 @@ export async function startDatabaseServer(
     settings?: Partial<BackendSettings>;
   } = {},
 ): Promise<DatabaseServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tazzle-database-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tazzle-database-'));
   const rulesFile = join(dataDir, 'database.rules.json');
   writeFileSync(rulesFile, JSON.stringify(options.rules ?? openRules));
   const base = backendSettings();
@@ -109,7 +111,7 @@ export async function startDatabaseServer(
       await database.close?.();
       await new Promise((resolve) => server.close(resolve));
       await auth.close?.();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

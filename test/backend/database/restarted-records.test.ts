@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   get,
@@ -16,8 +19,8 @@ import { connectDevice, type TestDevice } from '../../support/firebase-client.ts
 import { startDatabaseServer, type DatabaseServer } from './support.ts';
 
 /*
- * A compaction holds the records it wrote as their text until they are next read: every read and
- * write after one must see them exactly as before.
+ * A restart holds the records of the snapshot as their text until they are first read: every read
+ * and write after one must see them exactly as they were written.
  */
 const rules = {
   rules: {
@@ -26,6 +29,7 @@ const rules = {
   },
 };
 
+const dataDir = mkdtempSync(join(tmpdir(), 'tazzle-restarted-'));
 let server: DatabaseServer;
 const devices: TestDevice[] = [];
 /** A device with nothing cached, so that what it reads came from the backend. */
@@ -35,8 +39,15 @@ const freshDevice = (): TestDevice => {
   return device;
 };
 
+/** The server closed and started again on its data, as a restart of the backend does. */
+async function restart(): Promise<void> {
+  for (const device of devices.splice(0)) await device.close();
+  await server.dispose();
+  server = await startDatabaseServer({ rules, dataDir });
+}
+
 beforeAll(async () => {
-  server = await startDatabaseServer({ rules });
+  server = await startDatabaseServer({ rules, dataDir });
   const writer = freshDevice();
   const posts = (path: string) => ref(writer.db, `posts/${path}`);
   await set(posts('a'), { owner: 'u1', n: 3, likes: { u2: true } });
@@ -44,11 +55,13 @@ beforeAll(async () => {
   await set(posts('c'), { owner: 'u3', n: 2, locked: true });
   await set(posts('d'), 'a leaf');
   await server.database.compact();
+  await restart();
 });
 
 afterAll(async () => {
   for (const device of devices) await device.close();
   await server.dispose();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const keysOf = (snapshot: DataSnapshot): string[] => {
@@ -59,7 +72,7 @@ const keysOf = (snapshot: DataSnapshot): string[] => {
   return keys;
 };
 
-test('a compacted list reads as it was written, with its priorities, and by an index', async () => {
+test('a restarted list reads as it was written, with its priorities, and by an index', async () => {
   const { db } = freshDevice();
   const posts = await get(ref(db, 'posts'));
   expect(posts.val()).toEqual({
@@ -89,7 +102,7 @@ test('a compacted list reads as it was written, with its priorities, and by an i
   expect(await rest('&shallow=true')).toEqual({ a: true, b: true, c: true, d: true });
 });
 
-test('writes into compacted records keep the rest of them, and the rules see their stored data', async () => {
+test('writes into restarted records keep the rest of them, and the rules see their stored data', async () => {
   const { db } = freshDevice();
   await update(ref(db, 'posts/a'), { n: 10 });
   await expect(set(ref(db, 'posts/c/n'), 5)).rejects.toThrow(/PERMISSION_DENIED/);
@@ -97,6 +110,7 @@ test('writes into compacted records keep the rest of them, and the rules see the
   expect(result.committed).toBe(true);
 
   await server.database.compact();
+  await restart();
   const reader = freshDevice();
   expect((await get(ref(reader.db, 'posts/a'))).val()).toEqual({ owner: 'u1', n: 10, likes: { u2: true } });
   expect((await get(ref(reader.db, 'posts/b'))).exportVal()).toMatchObject({ n: 2, '.priority': 7 });
