@@ -256,7 +256,10 @@ export function plainValue(value: Json): Json {
   return plain;
 }
 
-/** Whether a held text has a priority anywhere in it; a string that reads like one only costs a parse. */
+/**
+ * Whether a held text has a priority anywhere in it; a string value that reads like one costs
+ * only a parse.
+ */
 const holdsPriority = (held: StoredText): boolean => held.text.includes(`"${PRIORITY}"`);
 
 function hasPriorityBelow(value: JsonObject): boolean {
