@@ -1,4 +1,4 @@
-import { childOf, isChildKey, isObject, type Json } from '../tree.ts';
+import { childOf, hasChildren, isChildKey, isObject, leafOf, priorityOf, type Json } from '../tree.ts';
 import type { JsonValue } from './index.ts';
 
 /**
@@ -49,23 +49,17 @@ export class RuleDataSnapshot {
     return this.node !== null;
   }
 
-  /** A leaf with a priority is stored wrapped, as `{".value": leaf, ".priority": p}`. */
-  private get wrapped(): boolean {
-    return isObject(this.node) && Object.hasOwn(this.node, '.value');
-  }
-
   val(): JsonValue | ObjectValue {
-    if (!isObject(this.node)) return this.node;
-    const leaf = this.wrapped ? childOf(this.node, '.value') : null;
-    return isObject(leaf) || !this.wrapped ? new ObjectValue() : leaf;
+    if (hasChildren(this.node)) return new ObjectValue();
+    // A node without children is a leaf, or a leaf wrapped with its priority.
+    return leafOf(this.node) as boolean | number | string | null;
   }
 
   getPriority(): JsonValue {
-    const priority = childOf(this.node, '.priority');
-    return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
+    return priorityOf(this.node);
   }
 
   hasChildren(): boolean {
-    return isObject(this.node) && !this.wrapped;
+    return hasChildren(this.node);
   }
 }
