@@ -125,29 +125,44 @@ describe('login and signup', () => {
 });
 
 describe('the home screen', () => {
-  it('says the network is gone when the post section cannot be fetched, and tries again when shown again', async () => {
-    let offline = true;
-    const app = await newHomeApp(browser(), appUrl, (page) =>
-      page.route(/\/assets\/ionic-form-elements-[^/]+\.js$/, (route) =>
-        offline ? route.abort('internetdisconnected') : route.continue(),
-      ),
-    );
-    try {
-      const { page } = app;
-      await page.locator('page-home video-item ion-card').first().waitFor();
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
-      expect(await alertText(page)).toBe('Network not found, Please check your connection.');
-      await tapAlert(page, 'OK');
-      expect(await page.locator('page-home post-item, page-home .add-button').count()).toBe(0);
-      offline = false;
-      await page.locator('page-home ion-tab-button[tab="two"]').click();
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
-      await page.locator('page-home ion-fab-button.add-button.hydrated').waitFor();
-      await page.locator('page-home post-item').waitFor({ state: 'attached' });
-    } finally {
-      await app.close();
-    }
-  });
+  it.each([
+    {
+      section: 'post',
+      tab: 'one',
+      code: /\/assets\/ionic-form-elements-[^/]+\.js$/,
+      drawn: 'page-home post-item, page-home .add-button',
+      ready: 'page-home ion-fab-button.add-button.hydrated',
+    },
+    {
+      section: 'news',
+      tab: 'four',
+      code: /\/assets\/newsitem-[^/]+\.js$/,
+      drawn: 'page-home news-item',
+      ready: 'page-home news-item windowed-list',
+    },
+  ])(
+    'says the network is gone when the $section section cannot be fetched, and tries again when shown again',
+    async ({ tab, code, drawn, ready }) => {
+      let offline = true;
+      const app = await newHomeApp(browser(), appUrl, (page) =>
+        page.route(code, (route) => (offline ? route.abort('internetdisconnected') : route.continue())),
+      );
+      try {
+        const { page } = app;
+        await page.locator('page-home video-item ion-card').first().waitFor();
+        await page.locator(`page-home ion-tab-button[tab="${tab}"]`).click();
+        expect(await alertText(page)).toBe('Network not found, Please check your connection.');
+        await tapAlert(page, 'OK');
+        expect(await page.locator(drawn).count()).toBe(0);
+        offline = false;
+        await page.locator('page-home ion-tab-button[tab="two"]').click();
+        await page.locator(`page-home ion-tab-button[tab="${tab}"]`).click();
+        await page.locator(ready).waitFor({ state: 'attached' });
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('draws the post section once its code is in, when its tab is tapped before that', async () => {
     // The add button's elements are held back, so the tap comes before the section's code.

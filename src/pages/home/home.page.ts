@@ -125,8 +125,8 @@ export class HomePage extends PageController {
     return undefined;
   }
 
-  /** The post section's code could not be fetched: the alert a screen's missing code gives. */
-  postSectionMissing(): void {
+  /** A section's code could not be fetched: the alert a screen's missing code gives. */
+  sectionMissing(): void {
     this.services.bp.showAlert(networkMessage, 'OK');
   }
 

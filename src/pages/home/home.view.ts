@@ -6,7 +6,6 @@ import { once } from '../../app/once.ts';
 import { PageElement } from '../../app/page-element.ts';
 import type { PageContext } from '../../app/page.ts';
 import { titleBar } from '../../app/title-bar.ts';
-import '../../components/newsitem.ts';
 import '../../components/trainingitem.ts';
 import '../../components/videoitem.ts';
 import { HomePage, type Section } from './home.page.ts';
@@ -15,13 +14,17 @@ import { addPostButton, filterButton, searchButton } from '../../components/feed
 import { infiniteScroll } from '../../components/infinite-scroll.ts';
 
 /*
- * The post section's list and add button, fetched when the section is first shown: the first
- * paint shows the videos, and the list's windowing and the button make a fifth of the screen's
- * code. The background fetch of every screen brings them in soon after the start anyway.
+ * The post and news sections' lists (and the post section's add button), fetched when each is
+ * first shown: the first paint shows the videos, and the lists' windowing alone is over a quarter
+ * of the screen's code. The background fetch of every screen brings them in soon after the start
+ * anyway.
  */
-const loadPostSection = once(() =>
-  Promise.all([import('../../components/postitem.ts'), definePageElements()]).then(() => undefined),
-);
+const sectionCode: Partial<Record<Section, () => Promise<void>>> = {
+  one: once(() =>
+    Promise.all([import('../../components/postitem.ts'), definePageElements()]).then(() => undefined),
+  ),
+  four: once(() => import('../../components/newsitem.ts').then(() => undefined)),
+};
 
 @customElement('page-home')
 export class HomePageView extends PageElement<HomePage> {
@@ -29,26 +32,26 @@ export class HomePageView extends PageElement<HomePage> {
     return new HomePage(context);
   }
 
-  /** Whether the post section's code is in; until then the section is drawn empty. */
-  @state() private postSectionLoaded = false;
-  /** Whether the section, shown now, has asked for its code: once each time it is shown. */
-  private postSectionAsked = false;
+  /** The sections whose code is in; until then a section is drawn empty. */
+  @state() private loadedSections: ReadonlySet<Section> = new Set();
+  /** The section shown now, once it has asked for its code: once each time it is shown. */
+  private askedSection: Section | undefined;
 
   protected override willUpdate(): void {
-    if (this.page.viewType !== 'one') {
-      this.postSectionAsked = false;
-      return;
-    }
-    if (this.postSectionLoaded || this.postSectionAsked) return;
-    this.postSectionAsked = true;
+    const section = this.page.viewType;
+    if (this.askedSection === section) return;
+    this.askedSection = undefined;
+    const load = sectionCode[section];
+    if (load === undefined || this.loadedSections.has(section)) return;
+    this.askedSection = section;
     // Without the network the section stays empty and says why; showing it again tries again.
-    loadPostSection().then(
+    load().then(
       () => {
-        this.postSectionLoaded = true;
+        this.loadedSections = new Set([...this.loadedSections, section]);
       },
       (error: unknown) => {
-        console.log('The post section could not be fetched', error);
-        this.page.postSectionMissing();
+        console.log(`The code of section ${section} could not be fetched`, error);
+        this.page.sectionMissing();
       },
     );
   }
@@ -78,7 +81,7 @@ export class HomePageView extends PageElement<HomePage> {
     const page = this.page;
     switch (page.viewType) {
       case 'one':
-        if (!this.postSectionLoaded) return nothing;
+        if (!this.loadedSections.has('one')) return nothing;
         return html`<post-item .items=${page.posts} .actions=${page.actions}></post-item>
           ${addPostButton(() => page.addPost())}`;
       case 'two':
@@ -87,6 +90,7 @@ export class HomePageView extends PageElement<HomePage> {
       case 'three':
         return html`<training-item .items=${page.categories} .actions=${page.actions}></training-item>`;
       case 'four':
+        if (!this.loadedSections.has('four')) return nothing;
         return html`<news-item .items=${page.news} .actions=${page.actions}></news-item>`;
     }
   }
