@@ -100,7 +100,7 @@ const lists: List[] = [
     read: 'getPostByCategory',
     card: 'page-home post-card .post-card',
     content: 'page-home ion-content',
-    open: (page) => page.locator('page-home ion-tab-button[tab="one"]').click(),
+    open: (page) => page.locator('page-home .home-tab[data-tab="one"]').click(),
   },
   {
     name: 'news screen from the side menu',

@@ -76,7 +76,7 @@ async function run(url: string, executablePath: string): Promise<Run> {
     await markHandover(page, 'getPostByUser');
     const tapped = await pageNow(page);
     const painted = firstPaintOf(page, 'page-profile .grid-row');
-    await page.locator('page-home ion-tab-button[tab="profile"]').click();
+    await page.locator('page-home .home-tab[data-tab="profile"]').click();
     const rowsAt = await painted;
     const rowsDrawn = await page.locator('page-profile .grid-row').count();
     const answerAt = (await lastMessageBetween(page, tapped, rowsAt)) ?? tapped;

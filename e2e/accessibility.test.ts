@@ -48,7 +48,7 @@ describe('every screen passes axe-core', () => {
       await page.locator('page-home video-item ion-card').first().waitFor();
       await expectAccessible(page);
       for (const tab of ['three', 'one', 'four']) {
-        await page.locator(`page-home ion-tab-button[tab="${tab}"]`).click();
+        await page.locator(`page-home .home-tab[data-tab="${tab}"]`).click();
         await page.locator(`page-home ion-content.home-${tab}`).waitFor();
         await expectAccessible(page);
       }
@@ -56,7 +56,7 @@ describe('every screen passes axe-core', () => {
       await page.locator('ion-menu.show-menu').waitFor();
       await expectAccessible(page);
       await page.evaluate(() => document.querySelector('ion-menu')?.close(false));
-      await page.locator('page-home ion-tab-button[tab="profile"]').click();
+      await page.locator('page-home .home-tab[data-tab="profile"]').click();
       await page.locator('ion-alert').waitFor();
       await expectAccessible(page);
     });
@@ -64,7 +64,7 @@ describe('every screen passes axe-core', () => {
 
   it('the category picker', async () => {
     await withHome(async (page) => {
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await page.locator('page-home .filter-button').click();
       await page.locator('ion-modal page-selectcategory').waitFor();
       await page.locator('ion-modal page-selectcategory ion-item').first().waitFor();

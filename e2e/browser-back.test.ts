@@ -45,7 +45,7 @@ describe('the browser back button', () => {
   });
 
   it('closes an alert before the screen under it', async () => {
-    await page.locator('page-home ion-tab-button[tab="profile"]').click();
+    await page.locator('page-home .home-tab[data-tab="profile"]').click();
     await page.locator('ion-alert').waitFor();
     await page.goBack();
     await page.locator('ion-alert').waitFor({ state: 'detached' });

@@ -54,7 +54,7 @@ describe('long post lists', () => {
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await page.locator('page-home post-card').first().waitFor();
       await scrollUntilDrawn(page, 'page-home', 'post-card', oldest);
       expect(await page.locator('page-home post-card', { hasText: oldest }).isVisible()).toBe(true);

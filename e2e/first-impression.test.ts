@@ -39,7 +39,7 @@ describe('requests', () => {
       await page.locator('ion-loading').waitFor({ state: 'attached' });
       await page.locator('ion-nav > page-home').waitFor();
       for (const tab of ['three', 'one', 'four', 'two']) {
-        await page.locator(`page-home ion-tab-button[tab="${tab}"]`).click();
+        await page.locator(`page-home .home-tab[data-tab="${tab}"]`).click();
         await page.locator(`page-home ion-content.home-${tab}`).waitFor();
       }
       await page.locator('page-home video-item ion-card').first().click();
@@ -110,7 +110,7 @@ describe('small things people notice', () => {
         document.body.append(element);
         await element.present();
         const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
-        const bar = document.querySelector('page-home ion-tab-bar');
+        const bar = document.querySelector('page-home .home-tabs');
         return [wrapper?.getBoundingClientRect().bottom ?? NaN, bar?.getBoundingClientRect().top ?? NaN];
       });
       expect(toast).toBeLessThanOrEqual(tabBar);

@@ -268,7 +268,7 @@ describe('a card that opened the comments screen', () => {
     try {
       const { page } = app;
       await signUp(page, 'Cal', 'Counter');
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       const card = page.locator('page-home post-card', { hasText: title });
       await card.locator('.comment-button').click();

@@ -83,7 +83,7 @@ async function logIn(app: AppPage, member: Member): Promise<void> {
 
 /** From the home screen's posts, the author row of the member's post opens their profile. */
 async function openProfileFromPost(page: Page, member: Member): Promise<void> {
-  await page.locator('page-home ion-tab-button[tab="one"]').click();
+  await page.locator('page-home .home-tab[data-tab="one"]').click();
   await scrollUntilDrawn(page, 'page-home', 'post-card', member.postTitle);
   const card = page.locator('page-home post-card', { hasText: member.postTitle });
   await card.waitFor();
@@ -208,7 +208,7 @@ describe('profiles and follows between two members', () => {
         .toContain('"fname":"Anna"');
       await openMenuEntry(benApp.page, 'Home');
       await benApp.page.locator('ion-nav > page-home').waitFor();
-      await benApp.page.locator('page-home ion-tab-button[tab="one"]').click();
+      await benApp.page.locator('page-home .home-tab[data-tab="one"]').click();
       await scrollUntilDrawn(benApp.page, 'page-home', 'post-card', ann.postTitle);
       const fresh = benApp.page.locator('page-home post-card', { hasText: ann.postTitle });
       await fresh.locator('.user-name', { hasText: 'Anna Clay' }).waitFor();
@@ -253,7 +253,7 @@ describe('profiles and follows between two members', () => {
         .toEqual({ parentKey: 'post' });
 
       await logIn(member, ben);
-      await member.page.locator('page-home ion-tab-button[tab="profile"]').click();
+      await member.page.locator('page-home .home-tab[data-tab="profile"]').click();
       const own = member.page.locator('ion-nav > page-profile');
       await own.locator('.profile-edit').waitFor();
       expect(await adminLinks(member.page).count()).toBe(0);
@@ -269,7 +269,7 @@ describe('profiles and follows between two members', () => {
     const visitor = await newHomeApp(browser(), appUrl);
     try {
       const { page } = visitor;
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await scrollUntilDrawn(page, 'page-home', 'post-card', ben.postTitle);
       const card = page.locator('page-home post-card', { hasText: ben.postTitle });
       await card.locator('user-item button').click();
@@ -296,7 +296,7 @@ describe('a profile without posts', () => {
     try {
       const { page } = mine;
       await logIn(mine, quiet);
-      await page.locator('page-home ion-tab-button[tab="profile"]').click();
+      await page.locator('page-home .home-tab[data-tab="profile"]').click();
       const profile = page.locator('ion-nav > page-profile');
       const empty = profile.locator('.profile-empty');
       for (const tab of ['one', 'two']) {
@@ -338,7 +338,7 @@ describe('the grid of a member with many posts', () => {
     try {
       const { page } = visitor;
       await logIn(visitor, busy);
-      await page.locator('page-home ion-tab-button[tab="profile"]').click();
+      await page.locator('page-home .home-tab[data-tab="profile"]').click();
       await expect.poll(() => counter(page, 'posts').innerText()).toBe('90');
       const rows = page.locator('ion-nav > page-profile .grid-row');
       await expect.poll(() => rows.count()).toBe(30);

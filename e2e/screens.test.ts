@@ -150,13 +150,13 @@ describe('the home screen', () => {
       try {
         const { page } = app;
         await page.locator('page-home video-item ion-card').first().waitFor();
-        await page.locator(`page-home ion-tab-button[tab="${tab}"]`).click();
+        await page.locator(`page-home .home-tab[data-tab="${tab}"]`).click();
         expect(await alertText(page)).toBe('Network not found, Please check your connection.');
         await tapAlert(page, 'OK');
         expect(await page.locator(drawn).count()).toBe(0);
         offline = false;
-        await page.locator('page-home ion-tab-button[tab="two"]').click();
-        await page.locator(`page-home ion-tab-button[tab="${tab}"]`).click();
+        await page.locator('page-home .home-tab[data-tab="two"]').click();
+        await page.locator(`page-home .home-tab[data-tab="${tab}"]`).click();
         await page.locator(ready).waitFor({ state: 'attached' });
       } finally {
         await app.close();
@@ -173,7 +173,7 @@ describe('the home screen', () => {
     try {
       const { page } = app;
       await page.locator('page-home video-item ion-card').first().waitFor();
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await page.locator('page-home ion-content.home-one').waitFor();
       expect(await page.locator('page-home post-item, page-home .add-button').count()).toBe(0);
       release();
@@ -191,30 +191,28 @@ describe('the home screen', () => {
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
-      const tabs = page.locator('page-home ion-tab-button');
+      const tabs = page.locator('page-home .home-tab');
       expect(await tabs.allInnerTexts()).toEqual(['Video', 'Training', 'Post', 'News', 'Profile']);
       const header = page.locator('page-home ion-header ion-buttons[slot="end"] ion-icon');
       await page.locator('page-home video-item ion-card').first().waitFor();
       expect(await header.getAttribute('name')).toBe('md-search');
-      await page.locator('page-home ion-tab-button[tab="three"]').click();
+      await page.locator('page-home .home-tab[data-tab="three"]').click();
       await page.locator('page-home training-item ion-card').first().waitFor();
       expect(await page.locator('page-home .training-band').first().getAttribute('class')).toContain(
         'gradient0',
       );
       expect(await header.getAttribute('name')).toBe('md-search');
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await page.locator('page-home post-item').waitFor({ state: 'attached' });
       expect(await header.getAttribute('name')).toBe('ios-funnel');
       expect(await page.locator('page-home .add-button > ion-icon').getAttribute('name')).toBe('md-add');
-      await page.locator('page-home ion-tab-button[tab="four"]').click();
+      await page.locator('page-home .home-tab[data-tab="four"]').click();
       await page.locator('page-home news-item').waitFor({ state: 'attached' });
       expect(await header.getAttribute('name')).toBe('ios-funnel');
-      expect(
-        await page
-          .locator('page-home ion-tab-bar')
-          .evaluate((bar) => (bar as HTMLIonTabBarElement).selectedTab),
-      ).toBe('four');
-      await page.locator('page-home ion-tab-button[tab="profile"]').click();
+      expect(await page.locator('page-home .home-tab[aria-selected="true"]').getAttribute('data-tab')).toBe(
+        'four',
+      );
+      await page.locator('page-home .home-tab[data-tab="profile"]').click();
       expect(await alertText(page)).toBe('For use this feature please login');
       await tapAlert(page, 'Login');
       await page.locator('ion-nav > page-login').waitFor();
@@ -229,7 +227,7 @@ describe('the home screen', () => {
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       await page.locator('page-home .filter-button').click();
       await page.locator('ion-modal page-selectcategory ion-title', { hasText: 'Select Category' }).waitFor();
@@ -249,7 +247,7 @@ describe('the home screen', () => {
     const app = await newHomeApp(browser(), appUrl);
     try {
       const { page } = app;
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       const card = page.locator('page-home post-card', { hasText: title });
       expect(await card.locator('.comment-button').innerText()).toBe('Comments');
@@ -261,9 +259,9 @@ describe('the home screen', () => {
       expect(await card.locator('.like-button ion-icon').getAttribute('name')).toBe('ios-heart-outline');
       expect(await page.locator('ion-nav > page-home').count()).toBe(1);
       // The kept list is drawn again when the tab is visited again.
-      await page.locator('page-home ion-tab-button[tab="two"]').click();
+      await page.locator('page-home .home-tab[data-tab="two"]').click();
       await page.locator('page-home video-item').waitFor();
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await card.waitFor();
     } finally {
       await app.close();
@@ -284,7 +282,7 @@ describe('the home screen', () => {
       await fill(page, 'page-signup', 'Password', 'serve-and-volley');
       await page.locator('page-signup ion-button', { hasText: 'Create my account!' }).click();
       await page.locator('ion-nav > page-home').waitFor();
-      await page.locator('page-home ion-tab-button[tab="one"]').click();
+      await page.locator('page-home .home-tab[data-tab="one"]').click();
       await scrollUntilDrawn(page, 'page-home', 'post-card', title);
       const card = page.locator('page-home post-card', { hasText: title });
       await card.locator('.like-button').click();
