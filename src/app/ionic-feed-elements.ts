@@ -1,6 +1,5 @@
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
@@ -9,7 +8,6 @@ import { defineCustomElement as defineThumbnail } from '@ionic/core/components/i
 export function defineElements(): void {
   defineAvatar();
   defineCard();
-  defineCardContent();
   defineInfiniteScroll();
   defineInfiniteScrollContent();
   defineThumbnail();

@@ -34,7 +34,7 @@ export class VideoItem extends LitElement {
       (video) =>
         html`<ion-card class="video-card" button @click=${() => void actions.videoDetail(video)}>
           <img class="video-thumbnail" src=${actions.thumbnail(video.videoId)} alt="" loading="lazy" />
-          <ion-card-content><p class="video-title">${video.title}</p></ion-card-content>
+          <div class="video-card-content"><p class="video-title">${video.title}</p></div>
         </ion-card>`,
     );
   }

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { whenIdle } from '../../app/idle.ts';
 import { definePageElements } from '../../app/ionic-element-groups.ts';
 import { once } from '../../app/once.ts';
 import { PageElement } from '../../app/page-element.ts';
@@ -55,6 +56,18 @@ export class HomePageView extends PageElement<HomePage> {
     );
   }
 
+  /**
+   * Whether the video list's end (the trigger that fetches more) is drawn: it comes once the
+   * browser is idle after the first paint, which it lies below and whose elements it would add to.
+   */
+  @state() private videoListEndDrawn = false;
+
+  protected override firstUpdated(): void {
+    whenIdle(() => {
+      this.videoListEndDrawn = true;
+    });
+  }
+
   private shownSection: Section | undefined;
 
   /** Each section starts at its top, not where the previous one was scrolled to. */
@@ -85,7 +98,7 @@ export class HomePageView extends PageElement<HomePage> {
           ${addPostButton(() => page.addPost())}`;
       case 'two':
         return html`<video-item .items=${page.items} .actions=${page.actions}></video-item>
-          ${infiniteScroll('600px', (trigger) => page.doInfinite(trigger))}`;
+          ${this.videoListEndDrawn ? infiniteScroll('600px', (trigger) => page.doInfinite(trigger)) : nothing}`;
       case 'three':
         return html`<training-item .items=${page.categories} .actions=${page.actions}></training-item>`;
       case 'four':
