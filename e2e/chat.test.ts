@@ -173,6 +173,8 @@ describe('chat between two phones', () => {
     await ann.page.locator('page-chatlist .chat-card ion-item').click();
     await ann.page.locator('ion-nav > page-chat').waitFor();
     await expect.poll(() => roomKeyOf(ann)).toBeTruthy();
+    // The room holds the messages of the test before; its history is drawn in one go.
+    await ann.page.locator('page-chat .innerMessage').first().waitFor();
     const before = await bubbles(ann);
     await send(ann, '   ');
     expect(await ann.page.locator('page-chat .chat-input input').inputValue()).toBe('   ');
