@@ -30,6 +30,16 @@ const json = (raw: unknown): Json => normalize(raw, [], () => null);
 const plain = (value: Json): unknown => JSON.parse(JSON.stringify(value));
 const noop = () => undefined;
 
+/** A data folder whose snapshot holds `app` alone, written and compacted by a store now closed. */
+function compactedFolder(app: Json): string {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  const store = new Store(dataDir);
+  store.append('app', [[[], app]], noop);
+  store.compact(readerOf([['app', app]]));
+  store.close();
+  return dataDir;
+}
+
 test('a snapshot loads back to the same trees: long lists over several reads, split records, priorities, a leaf root', () => {
   const dataDir = mkdtempSync(join(folder, 'store-'));
   // More records than one read of the snapshot takes, and a record split into a row per child.
@@ -93,15 +103,11 @@ test('a snapshot loads back to the same trees: long lists over several reads, sp
 });
 
 test('a loaded long list lists each child once after removals, returns and additions, for its index and the next compaction', async () => {
-  const dataDir = mkdtempSync(join(folder, 'store-'));
   // Loaded over two reads, so that its keys come in more than one part.
   const app = json({
     list: Object.fromEntries(Array.from({ length: 60_000 }, (_, n) => [`r${n}`, { n }])),
   });
-  const store = new Store(dataDir);
-  store.append('app', [[[], app]], noop);
-  store.compact(readerOf([['app', app]]));
-  store.close();
+  const dataDir = compactedFolder(app);
 
   const reopened = new Store(dataDir);
   let tree = reopened.load().get('app') ?? null;
@@ -139,7 +145,6 @@ test('a loaded long list lists each child once after removals, returns and addit
 });
 
 test('loaded records are held as their stored text, and read whole', () => {
-  const dataDir = mkdtempSync(join(folder, 'store-'));
   const app = json({
     posts: {
       a: { owner: 'u1', likes: { u2: true } },
@@ -147,12 +152,7 @@ test('loaded records are held as their stored text, and read whole', () => {
       c: 'a leaf stays a leaf',
     },
   });
-  const store = new Store(dataDir);
-  store.append('app', [[[], app]], noop);
-  store.compact(readerOf([['app', app]]));
-  store.close();
-
-  const reopened = new Store(dataDir);
+  const reopened = new Store(compactedFolder(app));
   const loaded = reopened.load().get('app') ?? null;
   reopened.close();
   const posts = valueAt(loaded, ['posts']) as JsonObject;
