@@ -333,17 +333,7 @@ export class Engine {
     const write: Unsettled = { namespace, changes, before: valuesAt(namespace.tree, changes) };
     namespace.apply(changes);
     this.unsettled.add(write);
-    const settled = (error?: Error) => {
-      if (error === undefined) {
-        this.unsettled.delete(write);
-        this.answer(done);
-        return;
-      }
-      this.takeBack(write);
-      this.answer(() => {
-        done(new DatabaseError('unavailable', 'The write could not be stored'));
-      });
-    };
+    const settled = this.settlement(write, done);
     if (logged === undefined) this.store.append(namespace.name, changes, settled);
     else this.store.appendSerialized(namespace.name, logged.text, logged.paths, settled);
     for (const { listen, message } of namespace.updatesFor(changes)) listen.send(message);
@@ -354,6 +344,25 @@ export class Engine {
         this.compactIfDue(true);
       });
     }
+  }
+
+  /**
+   * What hears how the disk took a write. A closure made here, not declared in `commit`: under
+   * tsx, every closure declared as a constant is given its name when it is made (esbuild's
+   * `keepNames`), a property definition that took about a thirtieth of a write's time.
+   */
+  private settlement(write: Unsettled, done: (error?: Error) => void): (error?: Error) => void {
+    return (error) => {
+      if (error === undefined) {
+        this.unsettled.delete(write);
+        this.answer(done);
+        return;
+      }
+      this.takeBack(write);
+      this.answer(() => {
+        done(new DatabaseError('unavailable', 'The write could not be stored'));
+      });
+    };
   }
 
   /**

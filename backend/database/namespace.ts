@@ -219,19 +219,14 @@ export class Namespace {
     }
     // Most writes are heard by nobody; they need none of the message building below.
     if (touched === undefined) return [];
-    const built = new Map<string, SharedFrame>();
-    const once = (key: string, make: () => string): SharedFrame => {
-      let message = built.get(key);
-      if (message === undefined) built.set(key, (message = new SharedFrame(make())));
-      return message;
-    };
+    const built: BuiltFrames = new Map();
     const queried = new Map<string, { result: string; keys: string[] }>();
     const updates: ListenUpdate[] = [];
     for (const [listens, { whole, below }] of touched) {
       let shared: SharedFrame | undefined;
       for (const listen of listens) {
         if (listen.tag === undefined || listen.spec === undefined) {
-          shared ??= this.defaultUpdate(listen.path, whole, below, once);
+          shared ??= this.defaultUpdate(listen.path, whole, below, built);
           updates.push({ listen, message: shared });
           continue;
         }
@@ -258,21 +253,36 @@ export class Namespace {
     path: readonly string[],
     whole: boolean,
     below: (readonly string[])[],
-    once: (key: string, make: () => string) => SharedFrame,
+    built: BuiltFrames,
   ): SharedFrame {
     if (whole)
-      return once(`d|${text(path)}`, () => dataMessage('d', path, JSON.stringify(valueAt(this.tree, path))));
+      return once(built, `d|${text(path)}`, () =>
+        dataMessage('d', path, JSON.stringify(valueAt(this.tree, path))),
+      );
     if (below.length === 1) {
       const at = below[0] as readonly string[];
-      return once(`d|${text(at)}`, () => dataMessage('d', at, JSON.stringify(valueAt(this.tree, at))));
+      return once(built, `d|${text(at)}`, () => dataMessage('d', at, JSON.stringify(valueAt(this.tree, at))));
     }
     const key = `m|${text(path)}|${below.map(text).join('\u0000')}`;
-    return once(key, () => {
+    return once(built, key, () => {
       const merge = Object.create(null) as Record<string, Json>;
       for (const at of below) merge[text(at.slice(path.length))] = valueAt(this.tree, at);
       return dataMessage('m', path, JSON.stringify(merge));
     });
   }
+}
+
+/** The messages one write has framed so far, by what they hold. */
+type BuiltFrames = Map<string, SharedFrame>;
+
+/*
+ * A function of the module, not a closure of each write's: under tsx every closure declared as a
+ * constant is given its name when it is made (esbuild's `keepNames`), a property definition per write.
+ */
+function once(built: BuiltFrames, key: string, make: () => string): SharedFrame {
+  let message = built.get(key);
+  if (message === undefined) built.set(key, (message = new SharedFrame(make())));
+  return message;
 }
 
 export function dataMessage(action: 'd' | 'm', path: readonly string[], data: string, tag?: number): string {
