@@ -11,13 +11,15 @@ export function logInsertSql(count: number): string {
 }
 
 /**
- * One transaction: snapshot rows removed, then rows added, given flat, column by column, with the
- * fields joined by newlines. No field can hold one (namespace names and keys have no control
- * characters, and JSON text escapes them), and one long string crosses to the thread as a single
- * copy where an array of short ones costs a copy each.
+ * One transaction: log rows added, snapshot rows removed, then rows added. Snapshot rows are given
+ * flat, column by column, with the fields joined by newlines; log rows the same way as UTF-8
+ * (`LogRows`). No field can hold a newline (namespace names and keys have no control characters,
+ * and JSON text escapes them), and one long string crosses to the thread as a single copy (a
+ * buffer is moved) where an array of short strings costs a copy each.
  */
 export interface Job {
-  log: string;
+  /** The log rows, `ns` and `changes` by turns, each field ended by a newline; moved, not copied. */
+  log?: Uint8Array<ArrayBuffer>;
   /** `ns, path` of snapshot subtrees to remove: the row at the path, the rows below it, and rows at the paths above it. */
   clear: string;
   snapshot: string;
@@ -35,6 +37,47 @@ export interface Job {
 
 /** Fields of rows in the form a Job carries them. */
 export const fields = (values: readonly string[]): string => values.join('\n');
+
+/** Bytes a log buffer starts with, at the least: a commit at full load holds about 100 KiB. */
+const LOG_BYTES = 64 * 1024;
+const NEWLINE = 10;
+
+/**
+ * Log rows gathered for the next commit, as the job carries them. A write's text is copied in
+ * when the write is queued, while it is still in the processor's cache, and can then be dropped;
+ * the buffer goes to the thread as it is. Joining a commit's texts into one string as it was sent
+ * took about as long per write as making the texts, and kept every text alive until then.
+ */
+export class LogRows {
+  private bytes = Buffer.allocUnsafeSlow(LOG_BYTES);
+  private used = 0;
+
+  add(namespace: string, changes: string): void {
+    this.field(namespace);
+    this.field(changes);
+  }
+
+  private field(text: string): void {
+    // A UTF-16 code unit takes at most three bytes of UTF-8.
+    if (this.used + 3 * text.length + 1 > this.bytes.length) this.grow(3 * text.length + 1);
+    this.used += this.bytes.write(text, this.used);
+    this.bytes[this.used++] = NEWLINE;
+  }
+
+  private grow(needed: number): void {
+    const bytes = Buffer.allocUnsafeSlow(Math.max(2 * this.bytes.length, this.used + needed));
+    this.bytes.copy(bytes, 0, 0, this.used);
+    this.bytes = bytes;
+  }
+
+  /** The rows gathered so far, in a buffer of their own; the next rows start a new one. */
+  take(): Uint8Array<ArrayBuffer> {
+    const rows = this.bytes.subarray(0, this.used);
+    this.bytes = Buffer.allocUnsafeSlow(Math.max(LOG_BYTES, this.used + (this.used >> 2)));
+    this.used = 0;
+    return rows;
+  }
+}
 
 /*
  * Plain JavaScript, so that it runs in a worker whatever loader started the process. Each job is
@@ -61,6 +104,9 @@ try {
   throw error;
 }
 const statements = new Map();
+const decoder = new TextDecoder();
+/* The rows' fields, each ended by a newline, as one string of fields joined by newlines. */
+const logText = (bytes) => (bytes === undefined || bytes.length === 0 ? '' : decoder.decode(bytes.subarray(0, bytes.length - 1)));
 function insert(table, columns, text) {
   if (text === '') return;
   const values = text.split('\\n');
@@ -103,7 +149,7 @@ const commit = db.transaction((job) => {
     marked = db.prepare('SELECT coalesce(max(seq), 0) AS seq FROM log').get().seq;
     failedSinceMark = false;
   }
-  insert('log', ['ns', 'changes'], job.log);
+  insert('log', ['ns', 'changes'], logText(job.log));
   clear(job.clear);
   insert('snapshot', ['ns', 'path', 'value'], job.snapshot);
   if (job.truncate && !failedSinceMark) db.prepare('DELETE FROM log WHERE seq <= ?').run(marked);
@@ -119,7 +165,7 @@ port.on('message', ({ seq, job }) => {
       commit(job);
     } catch (caught) {
       error = caught instanceof Error ? caught.message : String(caught);
-      if (job.log !== '') failures++;
+      if (job.log !== undefined) failures++;
       if (job.clear !== '' || job.snapshot !== '') failedSinceMark = true;
     }
   }
@@ -176,7 +222,7 @@ export class StoreWriter {
     // While a commit is out, its writers are owed an answer, so the process stays up for it.
     if (this.outstanding.length === 0) this.port.ref();
     this.outstanding.push(settled);
-    this.port.postMessage({ seq: ++this.sent, job });
+    this.port.postMessage({ seq: ++this.sent, job }, job?.log === undefined ? [] : [job.log.buffer]);
   }
 
   /** Transactions sent and not yet settled. */

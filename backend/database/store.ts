@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { fields, StoreWriter } from './store-writer.ts';
+import { fields, LogRows, StoreWriter } from './store-writer.ts';
 import { loadSnapshot } from './snapshot-load.ts';
 import {
   applyChange,
@@ -24,12 +24,6 @@ export function serializeChanges(changes: readonly Change[]): string {
   for (const [path, value] of changes)
     text += `${text.length > 0 ? ',' : ''}[${JSON.stringify(path.join('/'))},${JSON.stringify(value)}]`;
   return text;
-}
-
-interface Pending {
-  namespace: string;
-  changes: string;
-  done: (error?: Error) => void;
 }
 
 /**
@@ -80,7 +74,10 @@ export class Store {
   /** The main thread's connection reads (start-up); the writer thread's connection writes. */
   private readonly db: Database.Database;
   private readonly writer: StoreWriter;
-  private pending: Pending[] = [];
+  /** Writes queued for the next commit: their rows, their callbacks and their text's length. */
+  private rows = new LogRows();
+  private pending: ((error?: Error) => void)[] = [];
+  private pendingChars = 0;
   private scheduled = false;
   /*
    * Rows and text in the log, and text in the snapshot: compaction rewrites the whole snapshot, so
@@ -159,7 +156,9 @@ export class Store {
     done: (error?: Error) => void,
   ): void {
     for (const path of paths) this.touch(namespace, path);
-    this.pending.push({ namespace, changes, done });
+    this.rows.add(namespace, changes);
+    this.pendingChars += changes.length;
+    this.pending.push(done);
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(this.flushNow);
@@ -175,32 +174,36 @@ export class Store {
   private sendPending(): void {
     const batch = this.pending;
     if (batch.length === 0) return;
+    const chars = this.pendingChars;
     this.pending = [];
-    const log: string[] = [];
-    for (const write of batch) log.push(write.namespace, write.changes);
+    this.pendingChars = 0;
     const epoch = this.epoch;
-    this.writer.send({ log: fields(log), clear: '', snapshot: '' }, (error) => {
-      this.settle(batch, epoch, error);
+    this.writer.send({ log: this.rows.take(), clear: '', snapshot: '' }, (error) => {
+      this.settle(batch, chars, epoch, error);
       if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
     });
   }
 
-  private settle(batch: Pending[], epoch: number, error: Error | undefined): void {
+  private settle(
+    batch: ((error?: Error) => void)[],
+    chars: number,
+    epoch: number,
+    error: Error | undefined,
+  ): void {
     if (error !== undefined) {
       this.failures++;
       console.error('database: commit failed', error);
-      for (const write of batch) write.done(error);
+      for (const done of batch) done(error);
       return;
     }
     this.stats.writes += batch.length;
     this.stats.batches++;
     // Rows sent before a compaction are gone from the log once it has run.
-    const counted = epoch === this.epoch;
-    if (counted) this.logged += batch.length;
-    for (const write of batch) {
-      if (counted) this.logBytes += write.changes.length;
-      write.done();
+    if (epoch === this.epoch) {
+      this.logged += batch.length;
+      this.logBytes += chars;
     }
+    for (const done of batch) done();
   }
 
   /** Commits everything queued and waits for it, settling the writers' callbacks. */
@@ -232,7 +235,7 @@ export class Store {
     this.compacting = true;
     const dirty = this.dirty;
     this.dirty = new Map();
-    this.writer.send({ log: '', clear: '', snapshot: '', mark: true }, () => undefined);
+    this.writer.send({ clear: '', snapshot: '', mark: true }, () => undefined);
     this.epoch++;
     this.logged = 0;
     this.logBytes = 0;
@@ -274,7 +277,7 @@ export class Store {
     let failuresKnown = this.failures;
     const sendPart = (truncate: boolean) => {
       this.sendPending();
-      const job = { log: '', clear: fields(clear), snapshot: fields(rows), truncate, failuresKnown };
+      const job = { clear: fields(clear), snapshot: fields(rows), truncate, failuresKnown };
       clear = [];
       rows = [];
       partBytes = 0;

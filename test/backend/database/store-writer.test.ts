@@ -52,3 +52,22 @@ test('writes queued around a compaction are all committed, in order, and survive
   expect(Object.keys(tree.list)).toHaveLength(49);
   expect(tree.extra).toBe('x');
 });
+
+test('a commit of more log text than its first buffer holds, in characters of every UTF-8 width, loads back as written', async () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  const store = new Store(dataDir);
+  // Queued in one go, so they share a commit: 200 rows of about 1,500 bytes each.
+  const text = (n: number) => `${n} é€😀 `.repeat(40);
+  await Promise.all(
+    Array.from({ length: 200 }, (_, n) => committed(store, 'app', `notes/ключ${n}`, { text: text(n) })),
+  );
+  expect(store.stats.batches).toBe(1);
+  store.close();
+
+  const reopened = new Store(dataDir);
+  const notes = (JSON.parse(JSON.stringify(reopened.load().get('app'))) as { notes: Record<string, unknown> })
+    .notes;
+  reopened.close();
+  expect(Object.keys(notes)).toHaveLength(200);
+  for (const n of [0, 117, 199]) expect(notes[`ключ${n}`]).toEqual({ text: text(n) });
+});
