@@ -532,7 +532,8 @@ export class Connection {
     this.listens.set(key, listen);
     if (tag !== undefined) this.wireQueries.set(listen, body.q);
     this.namespace.addListen(listen);
-    reply(ok({}));
+    // The SDK logs Firebase's advice to add the index.
+    reply(ok(this.namespace.unindexed(path, spec) === undefined ? {} : { w: ['no_index'] }));
   }
 
   private unlisten(body: Body): void {
@@ -584,6 +585,7 @@ export class Connection {
     const path = pathOf(body);
     const spec = parseWireQuery(body.q);
     this.engine.checkRead(this.namespace, this.caller, path, spec);
+    this.namespace.checkIndexed(path, spec);
     this.whenIndexed(
       path,
       spec,

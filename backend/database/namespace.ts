@@ -4,7 +4,8 @@ import { hashOf } from './hash.ts';
 import { PathTrie } from './path-trie.ts';
 import { isFiltered, runQuery, type QuerySpec } from './query.ts';
 import { SortedIndex } from './sorted-index.ts';
-import { applyChange, childOf, hasChildren, sizeOf, valueAt, type Json } from './tree.ts';
+import { DatabaseError } from './errors.ts';
+import { applyChange, childOf, hasChildren, pathText, sizeOf, valueAt, type Json } from './tree.ts';
 import type { Change } from './store.ts';
 import { SharedFrame, type Outgoing } from './frames.ts';
 
@@ -80,6 +81,34 @@ export class Namespace {
     this.rules = rules;
     this.indexes.clearBelow([]);
     this.indexes.value = undefined;
+  }
+
+  /**
+   * The `.indexOn` entry that a query at `path` orders by and the rules do not name, if any: a
+   * child or the value (key and priority order need none). Firebase refuses such a query to a
+   * read (REST, the SDK's `get()`) and warns of it to a listener.
+   */
+  unindexed(path: readonly string[], spec: QuerySpec | undefined): string | undefined {
+    // Ordered alone, a query returns every child, which needs no index.
+    if (
+      spec === undefined ||
+      !isFiltered(spec) ||
+      spec.ordering.kind === 'key' ||
+      spec.ordering.kind === 'priority'
+    )
+      return undefined;
+    const name = orderingName(spec.ordering);
+    return this.rules.indexOn([...path]).includes(name) ? undefined : name;
+  }
+
+  /** Refuses a read of a query that needs an index the rules do not name, as Firebase does. */
+  checkIndexed(path: readonly string[], spec: QuerySpec | undefined): void {
+    const name = this.unindexed(path, spec);
+    if (name !== undefined)
+      throw new DatabaseError(
+        'invalid_request',
+        `Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`,
+      );
   }
 
   /**

@@ -142,6 +142,7 @@ export function restHandler(
           const spec = parseRestQuery(url.searchParams);
           const namespace = engine.lookup(name);
           engine.checkRead(namespace, caller, path.at(-1) === PRIORITY ? path.slice(0, -1) : path, spec);
+          namespace.checkIndexed(path, spec);
           await namespace.prepareQuery(path, spec);
           const value = namespace.read(path, spec);
           if (url.searchParams.get('shallow') === 'true' && hasChildren(value)) {

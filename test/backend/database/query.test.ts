@@ -98,6 +98,7 @@ beforeAll(async () => {
       '.read': true,
       '.write': true,
       items: { '.indexOn': ['v', 'user/key'] },
+      values: { '.indexOn': ['.value'] },
       bulk: { '.indexOn': ['v'] },
       long: { '.indexOn': ['n'] },
     },
@@ -183,6 +184,29 @@ describe('a live query', () => {
     expect(listener.pushes).toHaveLength(2);
     listener.close();
   });
+});
+
+test.each([
+  ['a child the rules index', '/items', { i: 'v', sp: 1, sin: true }, {}],
+  ['a child the rules do not index', '/messages', { i: 'room', sp: 'a', sin: true }, { w: ['no_index'] }],
+  ['the value, not indexed', '/items', { i: '.value', l: 2, vf: 'l' }, { w: ['no_index'] }],
+  ['the key, which needs no index', '/messages', { i: '.key', l: 1, vf: 'l' }, {}],
+  ['the priority, which needs no index', '/messages', { i: '.priority', l: 1, vf: 'l' }, {}],
+])(
+  'a listen on a query ordered by %s is answered with the warning Firebase gives',
+  async (_name, path, wire, answer) => {
+    const listener = await RawClient.open(backend);
+    expect(await listener.request('q', { p: path, q: wire, t: 3, h: '' })).toEqual({ s: 'ok', d: answer });
+    listener.close();
+  },
+);
+
+test('a read of a query the rules do not index is refused as Firebase refuses it; ordered alone, it is answered', async () => {
+  await set(ref(device.db, 'messages'), { m1: { room: 'room1' }, m2: { room: 'room2' } });
+  await expect(get(query(ref(other.db, 'messages'), orderByChild('room'), equalTo('room1')))).rejects.toThrow(
+    'Index not defined, add ".indexOn": "room", for path "/messages", to the rules',
+  );
+  expect(await keysOf(query(ref(other.db, 'messages'), orderByChild('room')))).toEqual(['m1', 'm2']);
 });
 
 describe('the first query on a long list', () => {

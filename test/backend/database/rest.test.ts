@@ -9,7 +9,7 @@ let device: TestDevice;
 
 beforeAll(async () => {
   backend = await startDatabaseBackend({
-    rules: { '.read': true, '.write': true, scores: { '.indexOn': ['n'] } },
+    rules: { '.read': true, '.write': true, scores: { '.indexOn': ['n', '.value'] } },
   });
   device = connectDevice(backend);
 });
@@ -130,6 +130,22 @@ test.each([
   ['an invalid key', 'PUT', '/things/e.json', { 'a#b': 1 }, 400, /Invalid key/],
   ['a bad limit', 'GET', '/scores.json?orderBy="n"&limitToFirst=-2', undefined, 400, /positive integer/],
   ['an unknown method', 'PROPFIND', '/things.json', undefined, 405, /not allowed/],
+  [
+    'a query on a child the rules do not index',
+    'GET',
+    '/scores.json?orderBy="m"&equalTo=1',
+    undefined,
+    400,
+    /^Index not defined, add "\.indexOn": "m", for path "\/scores", to the rules$/,
+  ],
+  [
+    'a query on values the rules do not index',
+    'GET',
+    '/things.json?orderBy="$value"&limitToFirst=1',
+    undefined,
+    400,
+    /^Index not defined, add "\.indexOn": "\.value", for path "\/things", to the rules$/,
+  ],
 ])('%s gets a clear error', async (_name, method, path, body, status, message) => {
   const answer = await call(method, path, body);
   expect(answer.status).toBe(status);
