@@ -5,7 +5,16 @@ import type { Engine, WriteRequest } from './engine.ts';
 import { DatabaseError } from './errors.ts';
 import { nextPushId } from './push-id.ts';
 import { parseRestQuery } from './query.ts';
-import { hasChildren, isChildKey, leafOf, parsePath, peekChild, PRIORITY, type Json } from './tree.ts';
+import {
+  hasChildren,
+  isChildKey,
+  leafOf,
+  parsePath,
+  peekChild,
+  PRIORITY,
+  priorityOf,
+  type Json,
+} from './tree.ts';
 import { MAX_MESSAGE } from './connection.ts';
 import { addressKey } from './address.ts';
 import { LARGE_MESSAGE, type LargeMessages } from './large-message.ts';
@@ -52,8 +61,26 @@ function withArrays(value: Json): unknown {
   return object;
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+function send(res: ServerResponse, status: number, body: unknown, pretty = false): void {
+  res
+    .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' })
+    .end(pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body));
+}
+
+const OVERRIDES = new Set(['PUT', 'PATCH', 'DELETE']);
+
+/**
+ * The request's method: a POST may stand for a PUT, PATCH or DELETE through the
+ * `X-HTTP-Method-Override` header or the `x-http-method-override` parameter, for clients that can
+ * only send GET and POST, as Firebase allows.
+ */
+function methodOf(req: IncomingMessage, url: URL): string | undefined {
+  if (req.method !== 'POST') return req.method;
+  const header = req.headers['x-http-method-override'];
+  const override = (
+    typeof header === 'string' ? header : url.searchParams.get('x-http-method-override')
+  )?.toUpperCase();
+  return override !== undefined && OVERRIDES.has(override) ? override : req.method;
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {
@@ -106,18 +133,20 @@ export function restHandler(
         return true;
       }
       const path = parsePath(segments.map((segment) => decodeURIComponent(segment)).join('/'), [], true);
+      const method = methodOf(req, url);
       // Looked up after every wait, so that a namespace created meanwhile is the one used.
       const caller = await callerFor(token, credentials);
       if (caller === null) {
         send(res, 401, { error: 'Could not parse auth token.' });
         return true;
       }
-      if (req.method !== 'GET' && !caller.owner && caller.auth === null)
+      if (method !== 'GET' && !caller.owner && caller.auth === null)
         writeRate.take(
           addressKey(req.socket.remoteAddress),
           writeCost(Number(req.headers['content-length'] ?? 0)),
         );
-      const silent = url.searchParams.get('print') === 'silent';
+      const print = url.searchParams.get('print');
+      const silent = print === 'silent';
       /**
        * A large body, parsed off the main thread and written in slices; false when its data is a
        * single value, which is quick to handle as any other.
@@ -135,17 +164,20 @@ export function restHandler(
       };
       const answer = (body: unknown) => {
         if (silent) res.writeHead(204).end();
-        else send(res, 200, body);
+        else send(res, 200, body, print === 'pretty');
       };
-      switch (req.method) {
+      switch (method) {
         case 'GET': {
           const spec = parseRestQuery(url.searchParams);
+          const shallow = url.searchParams.get('shallow') === 'true';
+          if (shallow && spec !== undefined)
+            throw new DatabaseError('invalid_request', 'shallow cannot be mixed with query parameters');
           const namespace = engine.lookup(name);
           engine.checkRead(namespace, caller, path.at(-1) === PRIORITY ? path.slice(0, -1) : path, spec);
           namespace.checkIndexed(path, spec);
           await namespace.prepareQuery(path, spec);
           const value = namespace.read(path, spec);
-          if (url.searchParams.get('shallow') === 'true' && hasChildren(value)) {
+          if (shallow && hasChildren(value)) {
             answer(
               Object.fromEntries(
                 Object.keys(value)
@@ -161,9 +193,9 @@ export function restHandler(
         case 'PATCH':
         case 'POST': {
           const text = await readBody(req);
-          const key = req.method === 'POST' ? nextPushId() : null;
+          const key = method === 'POST' ? nextPushId() : null;
           const target = key === null ? path : [...path, key];
-          const kind = req.method === 'PATCH' ? 'merge' : 'set';
+          const kind = method === 'PATCH' ? 'merge' : 'set';
           if (text.length > LARGE_MESSAGE) {
             const sliced = await largeWrite(text, target, kind);
             if (sliced) {
@@ -179,7 +211,13 @@ export function restHandler(
           const changes = engine.prepare(namespace, caller, request);
           await engine.commitAsync(namespace, changes);
           if (key !== null) answer({ name: key });
-          else if (request.kind === 'set') answer(withArrays(changes[0]?.[1] ?? null));
+          // A PUT to `.priority` of a leaf changes the leaf's wrapper; it answers the priority.
+          else if (request.kind === 'set')
+            answer(
+              target.at(-1) === PRIORITY && changes[0]?.[0].at(-1) !== PRIORITY
+                ? priorityOf(changes[0]?.[1] ?? null)
+                : withArrays(changes[0]?.[1] ?? null),
+            );
           else
             answer(
               Object.fromEntries(
@@ -193,7 +231,7 @@ export function restHandler(
           answer(null);
           return true;
         default:
-          send(res, 405, { error: `Method ${req.method ?? ''} not allowed` });
+          send(res, 405, { error: `Method ${method ?? ''} not allowed` });
           return true;
       }
     } catch (error) {

@@ -281,6 +281,9 @@ describe('REST', () => {
     expect(await call('PUT', '/open/rest/a/.priority.json', 0)).toBe(0);
     expect(await call('GET', '/open/rest/a/.priority.json')).toBe(0);
     expect(await call('GET', '/open/rest.json?orderBy="$priority"&limitToFirst=1')).toEqual({ a: { n: 1 } });
+    // On a leaf, the priority goes into the leaf's wrapper; the answer is still what was sent.
+    expect(await call('PUT', '/open/rest/b/.priority.json', 7)).toBe(7);
+    expect(await call('GET', '/open/rest/b.json?format=export')).toEqual({ '.value': 'x', '.priority': 7 });
   });
 });
 

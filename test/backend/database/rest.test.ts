@@ -74,6 +74,31 @@ describe('writes', () => {
     expect((await call('GET', '/things/c.json')).body).toBeNull();
   });
 
+  test.each([
+    ['the header', '/things/o.json', { 'X-HTTP-Method-Override': 'PATCH' }],
+    ['the parameter', '/things/o.json?x-http-method-override=PATCH', {}],
+  ])('a POST stands for the method that %s names', async (_name, path, headers) => {
+    await call('PUT', '/things/o.json', { a: 1, b: 1 });
+    const patched = await fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ b: 2 }),
+    });
+    expect(await patched.json()).toEqual({ b: 2 });
+    expect((await call('GET', '/things/o.json')).body).toEqual({ a: 1, b: 2 });
+    await fetch(`${backend.url}/things/o.json`, {
+      method: 'POST',
+      headers: { 'X-HTTP-Method-Override': 'DELETE' },
+    });
+    expect((await call('GET', '/things/o.json')).body).toBeNull();
+  });
+
+  test('print=pretty answers the same JSON, indented', async () => {
+    await call('PUT', '/things/p.json', { a: { b: 1 } });
+    const text = await (await fetch(`${backend.url}/things/p.json?print=pretty`)).text();
+    expect(text).toBe(JSON.stringify({ a: { b: 1 } }, null, 2));
+  });
+
   test('print=silent answers 204 with no body', async () => {
     expect(await call('PUT', '/things/d.json?print=silent', 5)).toEqual({ status: 204, body: undefined });
   });
@@ -130,6 +155,14 @@ test.each([
   ['an invalid key', 'PUT', '/things/e.json', { 'a#b': 1 }, 400, /Invalid key/],
   ['a bad limit', 'GET', '/scores.json?orderBy="n"&limitToFirst=-2', undefined, 400, /positive integer/],
   ['an unknown method', 'PROPFIND', '/things.json', undefined, 405, /not allowed/],
+  [
+    'shallow with a query',
+    'GET',
+    '/scores.json?shallow=true&orderBy="$key"&limitToFirst=1',
+    undefined,
+    400,
+    /shallow cannot be mixed/,
+  ],
   [
     'a query on a child the rules do not index',
     'GET',
