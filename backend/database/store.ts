@@ -282,15 +282,16 @@ export class Store {
       rows = [];
       partBytes = 0;
       failuresKnown = this.failures;
-      parts.push(
-        new Promise((resolve, reject) => {
-          this.writer.send(job, (error) => {
-            if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
-            if (error === undefined) resolve();
-            else reject(error);
-          });
-        }),
-      );
+      const part = new Promise<void>((resolve, reject) => {
+        this.writer.send(job, (error) => {
+          if (this.writer.inFlight < COMMITS_IN_FLIGHT) this.sendPending();
+          if (error === undefined) resolve();
+          else reject(error);
+        });
+      });
+      // Awaited with the others once all are sent: one refused before then is not unhandled.
+      part.catch(() => undefined);
+      parts.push(part);
     };
     const emit = (namespace: string, path: string[], value: Json | StoredText) => {
       if (

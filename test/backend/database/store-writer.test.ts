@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,4 +71,28 @@ test('a commit of more log text than its first buffer holds, in characters of ev
   reopened.close();
   expect(Object.keys(notes)).toHaveLength(200);
   for (const n of [0, 117, 199]) expect(notes[`ключ${n}`]).toEqual({ text: text(n) });
+});
+
+test('a compaction whose first part the disk refuses while it is still making the rest fails, and keeps the log', async () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  const store = new Store(dataDir, 1);
+  // About 10 MB of records: parts of 1 MiB, made a few milliseconds at a time.
+  const record = (n: number) => ({ n, text: `${n} `.padEnd(1000, 'x') });
+  const list = Object.fromEntries(Array.from({ length: 10_000 }, (_, n) => [`k${n}`, record(n)]));
+  await Promise.all(Object.entries(list).map(([key, raw]) => committed(store, 'app', `list/${key}`, raw)));
+  const disk = new Database(join(dataDir, 'database.sqlite'));
+  disk.exec("CREATE TRIGGER refuse BEFORE INSERT ON snapshot BEGIN SELECT RAISE(ABORT, 'disk refused'); END");
+  const failed = new Promise<Error | undefined>((resolve) => {
+    store.compact(readerOf([['app', value({ list })]]), { sliced: true }, resolve);
+  });
+  expect((await failed)?.message).toMatch(/disk refused/);
+  disk.exec('DROP TRIGGER refuse');
+  disk.close();
+  store.close();
+
+  const reopened = new Store(dataDir);
+  const loaded = JSON.parse(JSON.stringify(reopened.load().get('app'))) as { list: Record<string, unknown> };
+  reopened.close();
+  expect(Object.keys(loaded.list)).toHaveLength(10_000);
+  expect(loaded.list.k9999).toEqual(record(9999));
 });
