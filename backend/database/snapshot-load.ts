@@ -157,8 +157,9 @@ function* parts(file: string): Generator<Part> {
  * row takes the general way, which makes its parent if need be; the rest go into that parent at
  * once with `addChildren`: a row costs a property, not a walk from the root.
  */
-export function loadSnapshot(file: string): Map<string, Json> {
+export function loadSnapshot(file: string): { trees: Map<string, Json>; split: SplitLists } {
   const trees = new Map<string, Json>();
+  const split: SplitLists = new Map();
   const priorities: [string, string[], Json | StoredText][] = [];
   for (const part of parts(file)) {
     const keys = JSON.parse(part.keys) as string[];
@@ -167,6 +168,7 @@ export function loadSnapshot(file: string): Map<string, Json> {
     for (const [namespace, parentText, first, count] of JSON.parse(part.runs) as Run[]) {
       const key = keys[first] as string;
       const parentPath = parentText === '' ? [] : parentText.split('/');
+      markSplit(split, namespace, parentPath);
       const path = key === '' ? [] : [...parentPath, key];
       const value = values.next(path.length === 0);
       if (!isChildKey(key)) {
@@ -184,7 +186,25 @@ export function loadSnapshot(file: string): Map<string, Json> {
   }
   for (const [namespace, path, value] of priorities)
     trees.set(namespace, applyChange(trees.get(namespace) ?? null, path, value));
-  return trees;
+  return { trees, split };
+}
+
+/**
+ * Per namespace, the paths (of two levels or more) of the nodes whose children the snapshot
+ * holds as rows of their own rather than in one row of the node's.
+ */
+export type SplitLists = Map<string, Set<string>>;
+
+/** Notes that a row below `parent` exists: `parent` and the nodes above it are split. */
+function markSplit(split: SplitLists, namespace: string, parent: readonly string[]): void {
+  if (parent.length < 2) return;
+  let paths = split.get(namespace);
+  if (paths === undefined) split.set(namespace, (paths = new Set()));
+  for (let depth = parent.length; depth >= 2; depth--) {
+    const text = parent.slice(0, depth).join('/');
+    if (paths.has(text)) return;
+    paths.add(text);
+  }
 }
 
 /**

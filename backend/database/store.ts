@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { fields, LogRows, StoreWriter } from './store-writer.ts';
-import { loadSnapshot } from './snapshot-load.ts';
+import { loadSnapshot, type SplitLists } from './snapshot-load.ts';
 import {
   applyChange,
   childKeys,
@@ -27,8 +27,11 @@ export function serializeChanges(changes: readonly Change[]): string {
 }
 
 /**
- * The snapshot keeps one row per record (`/list/key`), and one per child of a record that is
- * itself a very long list, so that no row grows with the whole tree and rows stay few.
+ * The snapshot keeps a node of two levels or more (a record, `/list/key`) as one row while it has
+ * at most SPLIT_CHILDREN children, and otherwise its children as rows of their own (a priority
+ * too), down to MAX_SPLIT_DEPTH levels; the nodes above are never rows while they have children.
+ * So rows stay few, no row grows with a list, and a compaction rewrites a record that changed, or
+ * just the children that changed of a record split into rows.
  */
 const SPLIT_CHILDREN = 10_000;
 const MAX_SPLIT_DEPTH = 4;
@@ -49,12 +52,38 @@ const PAUSE_MS = 8;
 export type TreeReader = (namespace: string, path: readonly string[]) => Json;
 
 /**
- * The snapshot subtree a change at `path` falls in: its record (`/list/key`), or the written node
- * when it is higher up. A priority belongs to its node.
+ * The node whose row a change at `path` rewrites, as far as `split` tells: the record, or below
+ * it while the node on the way is split into rows. A priority belongs to its node.
  */
-function unitOf(path: readonly string[]): string {
+function unitOf(path: readonly string[], split: ReadonlySet<string> | undefined): string {
   const end = path.at(-1) === PRIORITY ? path.length - 1 : path.length;
-  return path.slice(0, Math.min(2, end)).join('/');
+  const deepest = Math.min(MAX_SPLIT_DEPTH, end);
+  let depth = Math.min(2, end);
+  let unit = path.slice(0, depth).join('/');
+  while (depth < deepest && split?.has(unit) === true) unit += '/' + (path[depth++] as string);
+  return unit;
+}
+
+/** Whether a node above the one at `path` is among `units`. */
+function belowAnother(path: readonly string[], units: ReadonlySet<string>): boolean {
+  let above = path[0] as string;
+  for (let depth = 1; depth < path.length; depth++) {
+    if (units.has(above)) return true;
+    above += '/' + (path[depth] as string);
+  }
+  return false;
+}
+
+/**
+ * The row that holds the node at `path`, a unit: the first node on the way down from two levels
+ * that the snapshot holds whole, or the node itself.
+ */
+function rowOf(path: readonly string[], split: ReadonlySet<string>): readonly string[] {
+  for (let depth = 2; depth < path.length; depth++) {
+    const above = path.slice(0, depth);
+    if (!split.has(above.join('/'))) return above;
+  }
+  return path;
 }
 
 /*
@@ -87,8 +116,15 @@ export class Store {
   private logBytes = 0;
   /** Text the last compaction wrote: the next one waits for twice as much log. */
   private compactedBytes = 0;
-  /** Per namespace, the snapshot subtrees written to since the last compaction. */
+  /** Per namespace, the nodes written at or below since the last compaction (`unitOf`). */
   private dirty = new Map<string, Set<string>>();
+  /**
+   * The nodes the snapshot holds split into rows. Taken for split when it holds them whole, a node
+   * would lose the rest of its row when one child's row is written (a row's ancestors' rows are
+   * removed with it), so this is never ahead of the disk; taken for whole when split, it is only
+   * rewritten whole.
+   */
+  private split: SplitLists = new Map();
   private compacting = false;
   /** Compactions sent so far. */
   private epoch = 0;
@@ -114,7 +150,8 @@ export class Store {
 
   /** Rebuilds every namespace's tree: the snapshot, then the log written after it. */
   load(): Map<string, Json> {
-    const trees = loadSnapshot(this.file);
+    const { trees, split } = loadSnapshot(this.file);
+    this.split = split;
     const pathOf = (text: string) => (text === '' ? [] : text.split('/'));
     const log = this.db.prepare('SELECT ns, changes FROM log ORDER BY seq').raw(true);
     for (const [namespace, changes] of log.iterate() as Iterable<[string, string]>) {
@@ -132,7 +169,7 @@ export class Store {
   private touch(namespace: string, path: readonly string[]): void {
     let units = this.dirty.get(namespace);
     if (units === undefined) this.dirty.set(namespace, (units = new Set()));
-    units.add(unitOf(path));
+    units.add(unitOf(path, this.split.get(namespace)));
   }
 
   /** Queues a write; `done` is called once it is committed, or with the error that kept it out. */
@@ -247,6 +284,8 @@ export class Store {
       },
       (error: unknown) => {
         this.compacting = false;
+        // Which of its parts reached the disk is not known; a node taken for whole is safe.
+        this.split = new Map();
         for (const [namespace, units] of dirty)
           for (const unit of units) this.touch(namespace, unit.split('/'));
         // Stopped by the store closing: the log it would have dropped is still there.
@@ -293,30 +332,50 @@ export class Store {
       part.catch(() => undefined);
       parts.push(part);
     };
-    const emit = (namespace: string, path: string[], value: Json | StoredText) => {
+    const emit = (
+      namespace: string,
+      split: Set<string>,
+      path: readonly string[],
+      value: Json | StoredText,
+    ) => {
       if (
         !(value instanceof StoredText) &&
         hasChildren(value) &&
         (path.length < 2 || (path.length < MAX_SPLIT_DEPTH && sizeOf(value) > SPLIT_CHILDREN))
       ) {
-        for (const key of childKeys(value)) emit(namespace, [...path, key], value[key] ?? null);
+        if (path.length >= 2) split.add(path.join('/'));
+        for (const key of childKeys(value)) emit(namespace, split, [...path, key], value[key] ?? null);
         const priority = value[PRIORITY];
-        if (priority !== undefined) emit(namespace, [...path, PRIORITY], priority);
-      } else if (value !== null) {
-        // A record loaded at start-up and not read since is written as it was loaded.
-        const text = value instanceof StoredText ? value.text : JSON.stringify(value);
-        rows.push(namespace, path.join('/'), text);
-        partBytes += text.length;
-        written += text.length;
+        if (priority !== undefined) emit(namespace, split, [...path, PRIORITY], priority);
+        return;
       }
+      if (path.length >= 2 && split.size > 0) split.delete(path.join('/'));
+      if (value === null) return;
+      // A record loaded at start-up and not read since is written as it was loaded.
+      const text = value instanceof StoredText ? value.text : JSON.stringify(value);
+      rows.push(namespace, path.join('/'), text);
+      partBytes += text.length;
+      written += text.length;
     };
     for (const [namespace, units] of dirty) {
+      let split = this.split.get(namespace);
+      if (split === undefined) this.split.set(namespace, (split = new Set()));
+      // Rows are found as the snapshot stood when this compaction began: a node it splits has all
+      // its children written with it, and the other units below that node fall in its row.
+      const before: ReadonlySet<string> = new Set(split);
+      const above = new Set<string>();
       for (const unit of units.has('') ? [''] : units) {
         const path = unit === '' ? [] : unit.split('/');
-        // A record inside a dirty list is rewritten with the list.
-        if (path.length === 2 && units.has(path[0] as string)) continue;
-        clear.push(namespace, unit);
-        emit(namespace, path, read(namespace, path));
+        // A node below another one written is rewritten with it.
+        if (belowAnother(path, units)) continue;
+        const row = rowOf(path, before);
+        const text = row.join('/');
+        if (row.length < path.length) {
+          if (above.has(text)) continue;
+          above.add(text);
+        }
+        clear.push(namespace, text);
+        emit(namespace, split, row, read(namespace, row));
         if (partBytes >= PART_BYTES) sendPart(false);
         if (sliced && performance.now() - sliceStart >= SLICE_MS) {
           await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));

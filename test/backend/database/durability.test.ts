@@ -194,45 +194,92 @@ test('the store rebuilds the trees from its snapshot and the log written after i
   expect(JSON.parse(JSON.stringify(trees.get('two')))).toEqual({ a: { b: 1 } });
 });
 
-test('a compaction rewrites only what was written since the last one, and a reopen sees every change', async () => {
-  const dataDir = mkdtempSync(join(folder, 'store-'));
+/** A store whose writes also go to a tree it compacts from, noting which paths a compaction reads. */
+function compactedStore(dataDir: string, from: Json = null) {
   const store = new Store(dataDir, 1);
-  let tree: Json = null;
-  const write = (text: string, raw: unknown) => {
-    const path = text.split('/');
-    const value = normalize(raw, path, () => null);
-    tree = applyChange(tree, path, value);
-    store.append('app', [[path, value]], noop);
-  };
+  let tree = from;
   const read: string[] = [];
   const reader = (namespace: string, path: readonly string[]) => {
     read.push(path.join('/'));
     return readerOf([['app', tree]])(namespace, path);
   };
-  write('list/a', { n: 1 });
-  write('list/b', { n: 2 });
-  write('config', 'x');
-  // Ten thousand children fit one row; one more and the record is split into a row per child.
-  write('big/r', Object.fromEntries(Array.from({ length: 10_000 }, (_, n) => [`k${n}`, n])));
-  store.compact(reader);
-  read.length = 0;
+  return {
+    store,
+    write(text: string, raw: unknown) {
+      const path = text.split('/');
+      const value = normalize(raw, path, () => null);
+      tree = applyChange(tree, path, value);
+      store.append('app', [[path, value]], noop);
+    },
+    /** Compacts in slices; resolves to the paths it read, sorted. */
+    async compact(): Promise<string[]> {
+      read.length = 0;
+      await new Promise<void>((resolve, reject) => {
+        store.compact(reader, { sliced: true }, (error) => {
+          if (error === undefined) resolve();
+          else reject(error);
+        });
+      });
+      return read.sort();
+    },
+    get tree() {
+      return tree;
+    },
+  };
+}
 
-  write('list/b', null);
-  write('list/c/x', 3);
-  write('config/deep', 1);
-  write('big/r/extra', true);
-  await new Promise<void>((resolve, reject) => {
-    store.compact(reader, { sliced: true }, (error) => {
-      if (error === undefined) resolve();
-      else reject(error);
-    });
-  });
-  expect(read.sort()).toEqual(['big/r', 'config/deep', 'list/b', 'list/c']);
-  store.close();
-
+/** The tree a store opened anew on the folder loads, as plain JSON. */
+function reopenedTree(dataDir: string): unknown {
   const reopened = new Store(dataDir);
   const loaded = reopened.load().get('app') ?? null;
   reopened.close();
-  expect(JSON.parse(JSON.stringify(loaded))).toEqual(JSON.parse(JSON.stringify(tree)));
-  expect(JSON.stringify(valueAt(loaded, ['config']))).toBe('{"deep":1}');
+  return JSON.parse(JSON.stringify(loaded));
+}
+
+const numbered = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, n) => [`k${n}`, n]));
+
+test('a compaction rewrites only what was written since the last one, and a reopen sees every change', async () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  const first = compactedStore(dataDir);
+  first.write('list/a', { n: 1 });
+  first.write('list/b', { n: 2 });
+  first.write('config', 'x');
+  // Ten thousand children fit one row; one more and the record is split into a row per child.
+  first.write('big/r', numbered(10_001));
+  first.write('full/r', numbered(10_000));
+  await first.compact();
+
+  first.write('list/b', null);
+  first.write('list/c/x', 3);
+  first.write('config/deep', 1);
+  // Of a split record, only the children written.
+  first.write('big/r/extra', true);
+  first.write('big/r/k5', null);
+  // Split now, so written whole: its one row gives way to a row per child.
+  first.write('full/r/k10000', 10_000);
+  first.write('full/r/k10001', 10_001);
+  expect(await first.compact()).toEqual([
+    'big/r/extra',
+    'big/r/k5',
+    'config/deep',
+    'full/r',
+    'list/b',
+    'list/c',
+  ]);
+  first.store.close();
+  expect(reopenedTree(dataDir)).toEqual(JSON.parse(JSON.stringify(first.tree)));
+  expect(JSON.stringify(valueAt(first.tree, ['config']))).toBe('{"deep":1}');
+
+  // Opened anew, the store knows from its rows which records are split.
+  const second = compactedStore(dataDir, first.tree);
+  second.store.load();
+  second.write('full/r/k1', 'y');
+  second.write('list/a/n', 5);
+  expect(await second.compact()).toEqual(['full/r/k1', 'list/a']);
+  // Set whole and small again, a split record goes back to one row.
+  second.write('big/r', { only: 1 });
+  second.write('big/r/also', 2);
+  expect(await second.compact()).toEqual(['big/r']);
+  second.store.close();
+  expect(reopenedTree(dataDir)).toEqual(JSON.parse(JSON.stringify(second.tree)));
 });
