@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -282,4 +283,25 @@ test('a compaction rewrites only what was written since the last one, and a reop
   expect(await second.compact()).toEqual(['big/r']);
   second.store.close();
   expect(reopenedTree(dataDir)).toEqual(JSON.parse(JSON.stringify(second.tree)));
+});
+
+test('after a compaction that failed, the next rewrites a split record whole, once, however many of its children were written', async () => {
+  const dataDir = mkdtempSync(join(folder, 'store-'));
+  const store = compactedStore(dataDir);
+  store.write('big/r', numbered(10_001));
+  await store.compact();
+  const disk = new Database(join(dataDir, 'database.sqlite'));
+  disk.exec("CREATE TRIGGER refuse BEFORE INSERT ON snapshot BEGIN SELECT RAISE(ABORT, 'disk refused'); END");
+  store.write('other', 1);
+  const failed = store.compact();
+  // Written while the split record is known to be split: noted child by child.
+  store.write('big/r/k3', 'three');
+  store.write('big/r/k4', 'four');
+  await expect(failed).rejects.toThrow('disk refused');
+  disk.exec('DROP TRIGGER refuse');
+  disk.close();
+  // Which rows the failed compaction left is not known, so the record is rewritten whole.
+  expect(await store.compact()).toEqual(['big/r', 'other']);
+  store.store.close();
+  expect(reopenedTree(dataDir)).toEqual(JSON.parse(JSON.stringify(store.tree)));
 });
