@@ -545,8 +545,11 @@ export class Connection {
     this.namespace.removeListen(listen);
   }
 
-  /** After a change of credential, ends the listens it may no longer read, as Firebase does. */
-  private revokeUnreadable(): void {
+  /**
+   * After a change of credential or of the rules, ends the listens they no longer let it read, as
+   * Firebase does.
+   */
+  revokeUnreadable(): void {
     for (const [key, listen] of this.listens) {
       try {
         this.engine.checkRead(this.namespace, this.caller, listen.path, listen.spec);

@@ -146,6 +146,7 @@ export class Engine {
   /** Rules sources uploaded for one namespace, replacing the file's. */
   private readonly sources = new Map<string, string>();
   private readonly defaultRules: CompiledRules;
+  private readonly rulesListeners = new Set<(namespace: Namespace) => void>();
 
   constructor(
     readonly store: Store,
@@ -240,6 +241,12 @@ export class Engine {
     this.keep(namespace);
     namespace.replaceRules(rules);
     this.sources.set(name, source);
+    for (const listener of this.rulesListeners) listener(namespace);
+  }
+
+  /** Hears of every namespace whose rules are replaced, once its new rules are in force. */
+  whenRulesChange(listener: (namespace: Namespace) => void): void {
+    this.rulesListeners.add(listener);
   }
 
   trees(): [string, Json][] {

@@ -91,6 +91,10 @@ export function createTransport(options: TransportOptions): Transport {
   const connections = new Map<WebSocket, Connection>();
   /** Open connections by session id, for the `ls` of a reconnecting client. */
   const sessions = new Map<string, Connection>();
+  engine.whenRulesChange((namespace) => {
+    for (const connection of connections.values())
+      if (connection.namespace === namespace) connection.revokeUnreadable();
+  });
   const perAddress = new Map<string, number>();
   const unfinished = new UnfinishedBudget(limits.unfinishedChars, limits.unfinishedCharsPerAddress);
   const { writeRate } = options;

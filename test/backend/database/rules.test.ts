@@ -189,6 +189,29 @@ describe('REST', () => {
     });
   });
 
+  test('replaced rules end at once the listens they no longer let their sockets read', async () => {
+    const headers = { Authorization: `Bearer ${ownerToken}` };
+    const ns = 'rules-revoke';
+    const replace = async (namespaceRules: object) => {
+      const body = JSON.stringify({ rules: namespaceRules });
+      expect(
+        (await fetchJson(`/.settings/rules.json?ns=${ns}`, { method: 'PUT', headers, body })).status,
+      ).toBe(200);
+    };
+    await replace({ '.read': true });
+    const listener = await RawClient.open(backend, `ns=${ns}`);
+    for (const p of ['/closing', '/staying'])
+      expect((await listener.request('q', { p, h: '' })).s).toBe('ok');
+    await replace({ staying: { '.read': true } });
+    const cancels = () => listener.pushes.filter((push) => (push as { a: string }).a === 'c');
+    await expect.poll(cancels).toEqual([{ a: 'c', b: { p: '/closing' } }]);
+    // The listen still allowed goes on hearing writes.
+    await fetch(`${backend.url}/staying.json?ns=${ns}`, { method: 'PUT', headers, body: '"still"' });
+    await expect.poll(() => listener.pushes.at(-1)).toEqual({ a: 'd', b: { p: 'staying', d: 'still' } });
+    expect(cancels()).toHaveLength(1);
+    listener.close();
+  });
+
   test('rules are replaced by the owner, refused from others, and a syntax error is reported', async () => {
     const headers = { Authorization: `Bearer ${ownerToken}` };
     const ns = 'rules-swap';
