@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
  * measure the backend, so that they measure what runs).
  *
  * Young objects get 128 MB semi-spaces instead of Node's 16 MB. Under full write load each
- * write's state (its parsed request, its change, its log text, its reply) lives until its commit
+ * write's state (its parsed request, its change, its reply) lives until its commit
  * is on disk, a few hundred milliseconds; with small semi-spaces a scavenge comes often enough
  * that most of it survives two of them and is promoted into the old generation. What is promoted
  * there also holds external memory, and each time that has grown by V8's limit for it (every

@@ -74,18 +74,6 @@ function belowAnother(path: readonly string[], units: ReadonlySet<string>): bool
   return false;
 }
 
-/**
- * The row that holds the node at `path`, a unit: the first node on the way down from two levels
- * that the snapshot holds whole, or the node itself.
- */
-function rowOf(path: readonly string[], split: ReadonlySet<string>): readonly string[] {
-  for (let depth = 2; depth < path.length; depth++) {
-    const above = path.slice(0, depth);
-    if (!split.has(above.join('/'))) return above;
-  }
-  return path;
-}
-
 /*
  * Commits handed to the writer thread at once: with a second one queued behind the one at the
  * disk, the thread never waits for the main thread to gather the next batch.
@@ -368,12 +356,13 @@ export class Store {
         const path = unit === '' ? [] : unit.split('/');
         // A node below another one written is rewritten with it.
         if (belowAnother(path, units)) continue;
-        const row = rowOf(path, before);
-        const text = row.join('/');
-        if (row.length < path.length) {
+        // The unit's row: where the way down through the nodes split into rows ends.
+        const text = unitOf(path, before);
+        if (text !== unit) {
           if (above.has(text)) continue;
           above.add(text);
         }
+        const row = text === unit ? path : text.split('/');
         clear.push(namespace, text);
         emit(namespace, split, row, read(namespace, row));
         if (partBytes >= PART_BYTES) sendPart(false);
